@@ -1,0 +1,2 @@
+// Every module that defines bridge operations, imported once by the process entry.
+import './ops';

@@ -1,0 +1,54 @@
+import { isAbsolute } from 'node:path';
+import type { NativeHost } from '../core/native-channel';
+
+export interface LinuxHostOptions {
+  /** The directory "appDir" answers; none answers nothing. */
+  appDir?: string;
+  /** Guard time-out so a stuck method never leaves a call pending forever. */
+  callTimeoutMs?: number;
+}
+
+/**
+ * Stand-in for the platform's native host on a Linux desktop. Methods it does not implement answer
+ * nothing, exactly as a host without them would.
+ */
+export class LinuxHost implements NativeHost {
+  private receiver: ((method: string, arg: unknown) => Promise<unknown>) | undefined;
+  private readonly methods = new Map<string, (arg: unknown) => Promise<unknown>>();
+
+  constructor(private readonly opts: LinuxHostOptions = {}) {
+    this.methods.set('appDir', async () => {
+      const dir = this.opts.appDir;
+      return dir && isAbsolute(dir) ? dir : undefined;
+    });
+  }
+
+  /** Adds or replaces a method (the VPN and application methods are added by their own modules). */
+  define(method: string, impl: (arg: unknown) => Promise<unknown>): void {
+    this.methods.set(method, impl);
+  }
+
+  async call(method: string, arg?: unknown): Promise<unknown> {
+    const impl = this.methods.get(method);
+    if (!impl) return undefined;
+    const ms = this.opts.callTimeoutMs ?? 30_000;
+    let timer: NodeJS.Timeout | undefined;
+    const guard = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`host method ${method} timed out`)), ms);
+    });
+    try {
+      return await Promise.race([impl(arg), guard]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  onCall(receiver: (method: string, arg: unknown) => Promise<unknown>): void {
+    this.receiver = receiver;
+  }
+
+  /** The host raising one of its own calls, as the tray menu would. */
+  async raise(method: string, arg?: unknown): Promise<unknown> {
+    return this.receiver ? this.receiver(method, arg) : undefined;
+  }
+}

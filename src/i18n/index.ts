@@ -1,0 +1,1 @@
+export { L } from './translate';

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBridge } from './bridge/server';
+import { setDataDirOverride } from './core/data-dir';
+import { NativeChannel } from './core/native-channel';
+import { LinuxHost } from './host/linux-host';
+import { findChromium, openAppWindow } from './host/window';
+import './bridge/all-ops';
+import { AppModel } from './model/app-model';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const host = new LinuxHost({ appDir: process.env.TOLVEX_APP_DIR });
+  NativeChannel.attach(host);
+  // A host error is treated like no answer: the HOME fallback keeps the client usable.
+  let dir: unknown;
+  try {
+    dir = await NativeChannel.invoke('appDir');
+  } catch {
+    dir = undefined;
+  }
+  if (typeof dir === 'string' && dir !== '') setDataDirOverride(dir);
+
+  const webRoot = join(root, 'dist', 'web');
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    console.error('The web bundle is missing: run "npm run build" first.');
+    process.exit(1);
+  }
+  const model = new AppModel();
+  const port = Number(process.env.TOLVEX_UI_PORT ?? 0);
+  const bridge = await startBridge({ model, webRoot, port: Number.isInteger(port) && port > 0 ? port : 0 });
+  console.log(`UI: ${bridge.url}`);
+
+  let win: { close(): void } | undefined;
+  if (process.env.TOLVEX_UI !== 'none') {
+    const exe = findChromium();
+    if (exe) win = openAppWindow(bridge.url, exe);
+    else console.log('No Chromium found (set CHROMIUM_PATH); open the address above in a browser.');
+  }
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    win?.close();
+    model.dispose();
+    bridge.close().then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

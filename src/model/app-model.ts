@@ -1,0 +1,187 @@
+import { type Clock, Stopwatch, systemClock, type Timer } from '../core/clock';
+import { clientLog } from '../core/client-log';
+import { hasTemplate } from '../core/data-dir';
+import { NativeChannel } from '../core/native-channel';
+import { readState } from '../core/state-files';
+import { StateName } from '../core/state-names';
+import { DEFAULT_MEMBER, type Member } from '../shared/member';
+import type {
+  Device,
+  FullDevice,
+  InviteRecord,
+  JsonObject,
+  Node,
+  Order,
+  ReportStep,
+  Tag,
+  Ticket,
+  Verdict,
+} from '../shared/records';
+import { Screen, screenNamed } from '../shared/screen';
+import { ChangeNotifier } from './change-notifier';
+import { errorText, logTrace, textForm } from './errors';
+import * as nav from './navigation';
+import { hostCall } from './host-calls';
+import { closePay } from './pay';
+import { tick } from './tick';
+
+export interface AppModelOptions {
+  clock?: Clock;
+  /** The process environment ("TOLVEX_START_SCREEN"); defaults to process.env. */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/** Handle on the running core's controller; its secret never leaves Node. */
+export interface ClashLinkHandle {
+  readonly port: number;
+}
+
+/** The single observable application state. Fields keep their declaration order. */
+export class AppModel extends ChangeNotifier {
+  readonly clock: Clock;
+
+  screen: Screen = Screen.login;
+  user = '';
+  password = '';
+  message = '';
+  messageError = false;
+  busy = false;
+  connected = false;
+  address = '';
+  tags: readonly Tag[] = [];
+  nodes: readonly Node[] = [];
+  pings: ReadonlyMap<string, number> = new Map();
+  pinging: ReadonlySet<string> = new Set();
+  orders: readonly Order[] = [];
+  invites: readonly InviteRecord[] = [];
+  inviteDays = 0;
+  tickets: readonly Ticket[] = [];
+  payToken = '';
+  payUrl = '';
+  payQr = '';
+  payNote = '';
+  extraDevices = 0;
+  planId = '';
+  pay: JsonObject | null = null;
+  payTimer: Timer | null = null;
+  ticketId = '';
+  member: Member = DEFAULT_MEMBER;
+  devices: readonly Device[] = [];
+  deviceLimit = 8;
+  reportText = '';
+  reportSteps: readonly ReportStep[] = [];
+  reportRunning = false;
+  reportConnected = false;
+  reportRun = 0;
+  notice = '';
+  contact = '';
+  speedText = '';
+  bootStep = 0;
+  configTimer: Timer | null = null;
+  justConnected = false;
+  disconnected = false;
+  connectTicker: Timer | null = null;
+  tickTimer: Timer | null = null;
+  tickCount = 0;
+  lastSample: { sent: number; received: number; at: number } | null = null;
+  reconnecting = false;
+  disconnecting = false;
+  bootRun = 0;
+  disposed = false;
+  backTargets: ReadonlyMap<Screen, Screen> = new Map();
+  messageScreen: Screen | null = null;
+  fullDevices: readonly FullDevice[] = [];
+  link: ClashLinkHandle | null = null;
+  watchdogFailures = 0;
+  watchdogRunning = false;
+  verdict: Verdict | null = null;
+  failedAt: ReadonlyMap<string, number> = new Map();
+  currentNodeId: string | null = null;
+  lastNode: string | null = null;
+  firstRefresh = true;
+  statusText = '';
+  stopwatch: Stopwatch;
+  timingMarks: readonly string[] = [];
+  appliedNode: string | null = null;
+  appliedTag: string | null = null;
+  pendingSelection: { tag: string; node: string } | null = null;
+  tagOverride: string | null = null;
+  countryCode = '';
+  addDevicesFrom: Screen = Screen.devices;
+  memberRetries = 0;
+  choosingMethod = false;
+
+  /** Bumped by every notify; the bridge uses it to know a new view is due. */
+  revision = 0;
+
+  constructor(opts: AppModelOptions = {}) {
+    super();
+    const env = opts.env ?? process.env;
+    this.clock = opts.clock ?? systemClock;
+    this.stopwatch = new Stopwatch(this.clock);
+    // Start screen: signed in means the sealed template exists.
+    this.screen = hasTemplate() ? Screen.main : Screen.login;
+    this.user = readState(StateName.lastUser);
+    this.address = readState(StateName.address);
+    this.lastNode = readState(StateName.lastNode) || null;
+    const start = env.TOLVEX_START_SCREEN;
+    if (start !== undefined) this.screen = screenNamed(start) ?? this.screen;
+    NativeChannel.setHandler((method, arg) => hostCall(this, method, arg));
+    this.tickTimer = this.clock.setInterval(() => tick(this), 1000);
+  }
+
+  notify(): void {
+    this.revision++;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.clock.clear(this.tickTimer);
+    this.clock.clear(this.connectTicker);
+    this.clock.clear(this.configTimer);
+    this.tickTimer = null;
+    this.connectTicker = null;
+    this.configTimer = null;
+    this.disposed = true;
+    this.bootRun++;
+    this.releaseListeners();
+  }
+
+  go(s: Screen, from?: Screen): void {
+    nav.go(this, s, from);
+  }
+
+  backOf(s: Screen): Screen {
+    return nav.backOf(this, s);
+  }
+
+  goBack(): boolean {
+    return nav.goBack(this);
+  }
+
+  say(text: string, error = false): void {
+    nav.say(this, text, error);
+  }
+
+  errorText(error: unknown): string {
+    return errorText(error);
+  }
+
+  reportError(error: unknown, tag: string): void {
+    clientLog(tag, textForm(error));
+    this.say(errorText(error), true);
+  }
+
+  logAndClear(error: unknown, tag: string): void {
+    clientLog(tag, textForm(error));
+    this.say('');
+  }
+
+  logTrace(tag: string, stack: unknown): void {
+    logTrace(tag, stack);
+  }
+
+  closePay(): void {
+    closePay(this);
+  }
+}

@@ -1,0 +1,85 @@
+import { hasTemplate } from '../core/data-dir';
+import { Settings } from '../core/settings';
+import type { ModelView } from '../shared/model-view';
+import type { Screen } from '../shared/screen';
+import type { AppModel } from './app-model';
+
+/** Converts a value once per source reference, so unchanged fields keep their identity across views. */
+function memo<S extends object, T>(convert: (s: S) => T): (s: S) => T {
+  const cache = new WeakMap<S, T>();
+  return (s) => {
+    let v = cache.get(s);
+    if (v === undefined) {
+      v = convert(s);
+      cache.set(s, v);
+    }
+    return v;
+  };
+}
+
+const pingsView = memo((m: ReadonlyMap<string, number>) => Object.fromEntries(m));
+const pingingView = memo((s: ReadonlySet<string>) => [...s]);
+const backView = memo((m: ReadonlyMap<Screen, Screen>) => Object.fromEntries(m) as Partial<Record<Screen, Screen>>);
+
+let settingsRev = -1;
+let settingsView: Readonly<Record<string, unknown>> = {};
+function currentSettings(): Readonly<Record<string, unknown>> {
+  if (Settings.revision !== settingsRev) {
+    settingsRev = Settings.revision;
+    settingsView = Object.freeze(Object.fromEntries(Settings.load()));
+  }
+  return settingsView;
+}
+
+/** The whitelisted view of the model that crosses the bridge. */
+export function viewOf(m: AppModel): ModelView {
+  return {
+    screen: m.screen,
+    user: m.user,
+    message: m.message,
+    messageError: m.messageError,
+    busy: m.busy,
+    connected: m.connected,
+    address: m.address,
+    tags: m.tags,
+    nodes: m.nodes,
+    pings: pingsView(m.pings),
+    pinging: pingingView(m.pinging),
+    orders: m.orders,
+    invites: m.invites,
+    inviteDays: m.inviteDays,
+    tickets: m.tickets,
+    payUrl: m.payUrl,
+    payQr: m.payQr,
+    payNote: m.payNote,
+    extraDevices: m.extraDevices,
+    planId: m.planId,
+    pay: m.pay,
+    ticketId: m.ticketId,
+    member: m.member,
+    devices: m.devices,
+    deviceLimit: m.deviceLimit,
+    reportText: m.reportText,
+    reportSteps: m.reportSteps,
+    reportRunning: m.reportRunning,
+    reportConnected: m.reportConnected,
+    notice: m.notice,
+    contact: m.contact,
+    speedText: m.speedText,
+    bootStep: m.bootStep,
+    justConnected: m.justConnected,
+    disconnected: m.disconnected,
+    reconnecting: m.reconnecting,
+    disconnecting: m.disconnecting,
+    backTargets: backView(m.backTargets),
+    fullDevices: m.fullDevices,
+    currentNodeId: m.currentNodeId,
+    lastNode: m.lastNode,
+    statusText: m.statusText,
+    tagOverride: m.tagOverride,
+    countryCode: m.countryCode,
+    addDevicesFrom: m.addDevicesFrom,
+    settings: currentSettings(),
+    signedIn: hasTemplate(),
+  };
+}

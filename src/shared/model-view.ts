@@ -1,0 +1,66 @@
+import type { Member } from './member';
+import type { Device, FullDevice, InviteRecord, JsonObject, Node, Order, ReportStep, Tag, Ticket } from './records';
+import type { Screen } from './screen';
+
+/**
+ * What the browser sees of the model: a whitelist. Never the password, bearer token, device key,
+ * controller secret, pay token or QR private key.
+ */
+export interface ModelView {
+  screen: Screen;
+  user: string;
+  message: string;
+  messageError: boolean;
+  busy: boolean;
+  connected: boolean;
+  address: string;
+  tags: readonly Tag[];
+  nodes: readonly Node[];
+  /** node id → ms */
+  pings: Readonly<Record<string, number>>;
+  pinging: readonly string[];
+  orders: readonly Order[];
+  invites: readonly InviteRecord[];
+  inviteDays: number;
+  tickets: readonly Ticket[];
+  payUrl: string;
+  payQr: string;
+  payNote: string;
+  extraDevices: number;
+  planId: string;
+  pay: JsonObject | null;
+  ticketId: string;
+  member: Member;
+  devices: readonly Device[];
+  deviceLimit: number;
+  reportText: string;
+  reportSteps: readonly ReportStep[];
+  reportRunning: boolean;
+  reportConnected: boolean;
+  notice: string;
+  contact: string;
+  speedText: string;
+  bootStep: number;
+  justConnected: boolean;
+  disconnected: boolean;
+  reconnecting: boolean;
+  disconnecting: boolean;
+  /** screen → its recorded back target */
+  backTargets: Readonly<Partial<Record<Screen, Screen>>>;
+  fullDevices: readonly FullDevice[];
+  currentNodeId: string | null;
+  lastNode: string | null;
+  statusText: string;
+  tagOverride: string | null;
+  countryCode: string;
+  addDevicesFrom: Screen;
+  /** The settings map as a plain object (own keys only are read). */
+  settings: Readonly<Record<string, unknown>>;
+  /** The sealed template exists. */
+  signedIn: boolean;
+}
+
+export type ViewKey = keyof ModelView;
+
+/** Flags whose every edge the home screen animates on: patches that change one are never merged. */
+export const EDGE_FLAGS: readonly ViewKey[] = ['busy', 'disconnecting', 'justConnected'];

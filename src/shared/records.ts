@@ -1,0 +1,52 @@
+/**
+ * Records the model holds and the view carries. Each is an immutable value parsed from the server's JSON
+ * with defaults; the parsers live beside the operations that load them.
+ */
+
+/** A service tag of the catalog. */
+export interface Tag {
+  readonly id: string;
+  readonly name: string;
+  readonly domains: readonly string[];
+  readonly icon: string;
+  readonly color: string;
+  readonly category: string;
+}
+
+/** An exit node of the catalog. */
+export interface Node {
+  readonly id: string;
+  readonly name: string;
+  readonly country: string;
+  readonly code: string;
+  readonly continent: string;
+  readonly host: string;
+  readonly tags: readonly string[];
+  readonly load: number | null;
+  readonly signal: number | null;
+  readonly bars: number | null;
+  readonly hot: boolean;
+}
+
+/** One bound device listed in a device-full reply; keys as the reply names them. */
+export interface FullDevice {
+  readonly address: string;
+  readonly name: string;
+  readonly type: string;
+  readonly model: string;
+  readonly app_version: string;
+  readonly added_at: string;
+  readonly last_login_at: string;
+  readonly last_seen: string;
+  readonly online: boolean;
+}
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+// Records whose fields arrive with the operations that load them.
+export type Order = JsonObject;
+export type InviteRecord = JsonObject;
+export type Ticket = JsonObject;
+export type Device = JsonObject;
+export type ReportStep = JsonObject;
+export type Verdict = JsonObject;

@@ -1,0 +1,27 @@
+import '@fontsource/barlow/400.css';
+import '@fontsource/barlow/500.css';
+import '@fontsource/barlow/600.css';
+import '@fontsource/barlow/700.css';
+import '@fontsource/barlow/900.css';
+import '@fontsource/barlow-semi-condensed/500.css';
+import '@fontsource/barlow-semi-condensed/600.css';
+import '@fontsource/barlow-semi-condensed/700.css';
+import 'misans/lib/Normal/MiSans-Regular.min.css';
+import './app.css';
+import { createRoot } from 'react-dom/client';
+import { BridgeClient } from '../bridge/client';
+import { cjkFontLoaded } from '../ui/canvas';
+import { UzApp } from './UzApp';
+
+// The CJK face loads on demand; once it is in, text styles put it first.
+document.fonts
+  .load('16px MiSans', '中文')
+  .then((faces) => {
+    if (faces.length > 0) cjkFontLoaded.set(true);
+  })
+  .catch(() => {});
+
+const bridge = BridgeClient.forPage(window.location);
+bridge.start();
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<UzApp bridge={bridge} />);

@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+import type { Screen } from '../shared/screen';
+import type { ClientModel } from './client-model';
+import { PlaceholderPage } from './placeholder-page';
+
+type PageBuilder = (model: ClientModel) => ReactElement;
+
+const placeholder =
+  (screen: Screen): PageBuilder =>
+  (model) => <PlaceholderPage model={model} screen={screen} />;
+
+/** The page of every screen; screens whose pages come later show a placeholder with the screen's name. */
+export const PAGES: { readonly [S in Screen]: PageBuilder } = {
+  login: placeholder('login'),
+  boot: placeholder('boot'),
+  main: placeholder('main'),
+  center: placeholder('center'),
+  member: placeholder('member'),
+  addDevices: placeholder('addDevices'),
+  pay: placeholder('pay'),
+  orders: placeholder('orders'),
+  invites: placeholder('invites'),
+  tickets: placeholder('tickets'),
+  ticketNew: placeholder('ticketNew'),
+  ticketDetail: placeholder('ticketDetail'),
+  protocols: placeholder('protocols'),
+  exits: placeholder('exits'),
+  tags: placeholder('tags'),
+  regions: placeholder('regions'),
+  country: placeholder('country'),
+  settings: placeholder('settings'),
+  devices: placeholder('devices'),
+  password: placeholder('password'),
+  deleteAccount: placeholder('deleteAccount'),
+  advanced: placeholder('advanced'),
+  rules: placeholder('rules'),
+  apps: placeholder('apps'),
+  tools: placeholder('tools'),
+  report: placeholder('report'),
+  about: placeholder('about'),
+  help: placeholder('help'),
+  contact: placeholder('contact'),
+  announce: placeholder('announce'),
+  scan: placeholder('scan'),
+  mode: placeholder('mode'),
+};
+
+export function pageFor(model: ClientModel): ReactElement {
+  return PAGES[model.screen](model);
+}
