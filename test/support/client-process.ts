@@ -1,0 +1,63 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ClientProcess {
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly home: string;
+  readonly child: ChildProcess;
+  output(): string;
+  /** Sends SIGTERM and resolves with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts the real client (no window) with a temporary HOME and waits for its "UI:" line. */
+export async function startClient(env: Record<string, string> = {}, home?: string): Promise<ClientProcess> {
+  const dir = home ?? mkdtempSync(join(tmpdir(), 'tolvex-home-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: process.cwd(),
+    env: { ...process.env, HOME: dir, TOLVEX_UI: 'none', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => {
+    out += String(d);
+  });
+  child.stderr?.on('data', (d) => {
+    out += String(d);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`client did not start:\n${out}`)), 30_000);
+    const check = () => {
+      const m = /^UI: (\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`client exited with ${code}:\n${out}`));
+    });
+  });
+  const u = new URL(url);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return {
+    url,
+    origin: u.origin,
+    port: Number(u.port),
+    home: dir,
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const code = await exited;
+      if (!home) rmSync(dir, { recursive: true, force: true });
+      return code;
+    },
+  };
+}

@@ -1,0 +1,219 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { defineOp } from '../../../src/bridge/ops';
+import type { ServerMessage } from '../../../src/bridge/protocol';
+import { type Bridge, startBridge } from '../../../src/bridge/server';
+import { AppModel } from '../../../src/model/app-model';
+import { UZError } from '../../../src/shared/errors';
+import { freshDataDir } from '../../support/temp-home';
+
+let env: ReturnType<typeof freshDataDir>;
+let model: AppModel;
+let bridge: Bridge;
+const TOKEN = 'a'.repeat(64);
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  env = freshDataDir();
+  model = new AppModel({ env: {} });
+  const web = mkdtempSync(join(tmpdir(), 'tolvex-web-'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><p>ok</p>');
+  bridge = await startBridge({ model, webRoot: web, token: TOKEN });
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await bridge.close();
+  model.dispose();
+  env.cleanup();
+});
+
+interface Peer {
+  ws: WebSocket;
+  messages: ServerMessage[];
+  next(pred?: (m: ServerMessage) => boolean): Promise<ServerMessage>;
+  call(op: string, ...args: unknown[]): Promise<ServerMessage>;
+}
+
+function connect(opts: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Peer> {
+  const url = `ws://127.0.0.1:${bridge.port}${opts.path ?? '/bridge'}?token=${opts.token ?? TOKEN}`;
+  const ws = new WebSocket(url, {
+    origin: opts.origin ?? bridge.origin,
+    headers: opts.host ? { host: opts.host } : {},
+  });
+  sockets.push(ws);
+  const messages: ServerMessage[] = [];
+  const waiters: { pred: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
+  let read = 0;
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as ServerMessage;
+    messages.push(m);
+    const w = waiters.find((x) => x.pred(m));
+    if (w) {
+      waiters.splice(waiters.indexOf(w), 1);
+      read = messages.length;
+      w.resolve(m);
+    }
+  });
+  let id = 100;
+  const peer: Peer = {
+    ws,
+    messages,
+    next(pred = () => true) {
+      const found = messages.slice(read).find(pred);
+      if (found) {
+        read = messages.indexOf(found) + 1;
+        return Promise.resolve(found);
+      }
+      return new Promise((resolve) => waiters.push({ pred, resolve }));
+    },
+    call(op, ...args) {
+      const myId = ++id;
+      ws.send(JSON.stringify({ t: 'call', id: myId, op, args }));
+      return peer.next((m) => m.t === 'result' && m.id === myId);
+    },
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(peer));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+describe('bridge access', () => {
+  it.each([
+    ['a wrong token', { token: 'b'.repeat(64) }],
+    ['no token', { token: '' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a loopback Origin on another port', { origin: 'http://127.0.0.1:1' }],
+    ['a foreign Host', { host: 'rebind.example:80' }],
+    ['another path', { path: '/other' }],
+  ])('refuses %s with 403', async (_n, opts) => {
+    await expect(connect(opts)).rejects.toThrow('status 403');
+  });
+
+  it('serves the bundle but nothing outside it', async () => {
+    const ok = await fetch(`${bridge.origin}/`);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const outside = await fetch(`${bridge.origin}/%2e%2e/%2e%2e/etc/passwd`);
+    expect(outside.status).toBe(404);
+  });
+});
+
+describe('view', () => {
+  it('sends the whole view first, whitelisted: no password, token or secret', async () => {
+    model.password = 'hunter2';
+    model.payToken = 'pt-secret';
+    const peer = await connect();
+    const first = await peer.next();
+    expect(first).toMatchObject({ t: 'view', full: true });
+    const text = JSON.stringify(first);
+    expect(text).not.toContain('hunter2');
+    expect(text).not.toContain('pt-secret');
+    if (first.t !== 'view') throw new Error('no view');
+    expect(first.patch.screen).toBe('login');
+    for (const k of ['password', 'payToken', 'link', 'payTimer', 'stopwatch'])
+      expect(first.patch).not.toHaveProperty(k);
+  });
+
+  it('merges changes of one turn into one patch, in sequence', async () => {
+    const peer = await connect();
+    const full = await peer.next();
+    if (full.t !== 'view') throw new Error('no view');
+    model.say('一');
+    model.say('二', true);
+    model.go('settings');
+    const p = await peer.next((m) => m.t === 'view' && !m.full);
+    // The message said and cleared within the turn never shows; the screen change does.
+    expect(p).toMatchObject({ t: 'view', seq: full.seq + 1, patch: { screen: 'settings' } });
+    if (p.t === 'view') expect(Object.keys(p.patch).sort()).toEqual(['backTargets', 'screen']);
+    model.say('三');
+    model.say('四');
+    const q = await peer.next((m) => m.t === 'view' && !m.full);
+    expect(q).toMatchObject({ seq: full.seq + 2, patch: { message: '四' } });
+  });
+
+  it('never merges away an edge of busy: true then false in one turn arrive as two patches', async () => {
+    const peer = await connect();
+    await peer.next();
+    model.busy = true;
+    model.notify();
+    model.busy = false;
+    model.notify();
+    const a = await peer.next((m) => m.t === 'view' && !m.full);
+    const b = await peer.next((m) => m.t === 'view' && !m.full);
+    expect(a.t === 'view' && a.patch.busy).toBe(true);
+    expect(b.t === 'view' && b.patch.busy).toBe(false);
+    if (a.t === 'view' && b.t === 'view') expect(b.seq).toBe(a.seq + 1);
+  });
+
+  it('a late window gets the current view and later patches continue its sequence', async () => {
+    const a = await connect();
+    await a.next();
+    model.go('tools');
+    await a.next((m) => m.t === 'view' && !m.full);
+    const b = await connect();
+    const full = await b.next();
+    expect(full.t === 'view' && full.patch.screen).toBe('tools');
+    model.go('about');
+    const p = await b.next((m) => m.t === 'view' && !m.full);
+    if (full.t === 'view' && p.t === 'view') expect(p.seq).toBe(full.seq + 1);
+  });
+});
+
+describe('calls', () => {
+  it('runs a named operation and answers its result', async () => {
+    const peer = await connect();
+    await peer.next();
+    model.go('main');
+    const r = await peer.call('go', 'settings');
+    expect(r).toMatchObject({ t: 'result', ok: true });
+    expect(model.screen).toBe('settings');
+    expect(await peer.call('goBack')).toMatchObject({ ok: true, value: true });
+    expect(model.screen).toBe('main');
+  });
+
+  it.each([
+    ['an unknown op', ['nope'], /unknown op/],
+    ['a screen that does not exist', ['go', 'constructor'], /bad arguments/],
+    ['a message of the wrong type', ['say', 42], /bad arguments/],
+  ])('answers %s with an error and keeps serving', async (_n, [op, ...args], re) => {
+    const peer = await connect();
+    await peer.next();
+    const r = await peer.call(op as string, ...args);
+    expect(r).toMatchObject({ ok: false, uz: false });
+    if (r.t === 'result' && !r.ok) expect(r.error).toMatch(re);
+    expect(await peer.call('go', 'about')).toMatchObject({ ok: true });
+  });
+
+  it('answers malformed messages with an error, never a crash', async () => {
+    const peer = await connect();
+    await peer.next();
+    for (const raw of [
+      'not json',
+      '[]',
+      '{"t":"call","id":"x","op":"go","args":[]}',
+      '{"t":"call","id":1,"op":"go"}',
+    ]) {
+      peer.ws.send(raw);
+      expect(await peer.next((m) => m.t === 'result')).toMatchObject({ id: -1, ok: false });
+    }
+    expect(await peer.call('goBack')).toMatchObject({ ok: true });
+  });
+
+  it('a UZError crosses as its message; any other failure as the generic text', async () => {
+    defineOp('test:uz', () => {
+      throw new UZError('请求失败。');
+    });
+    defineOp('test:other', () => {
+      throw new TypeError('x is undefined');
+    });
+    const peer = await connect();
+    await peer.next();
+    expect(await peer.call('test:uz')).toMatchObject({ ok: false, uz: true, error: '请求失败。' });
+    expect(await peer.call('test:other')).toMatchObject({ ok: false, uz: false, error: '操作没有成功，请稍后重试。' });
+  });
+});
