@@ -29,9 +29,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const model = new AppModel();
+  // The tray menu's toggle, raised by a signal on this desktop.
+  process.on('SIGUSR1', () => {
+    host.raise('trayToggle').catch(() => {});
+  });
   const port = Number(process.env.TOLVEX_UI_PORT ?? 0);
   const bridge = await startBridge({ model, webRoot, port: Number.isInteger(port) && port > 0 ? port : 0 });
   console.log(`UI: ${bridge.url}`);
+  const desktopOpen = host.openUrlWith;
+  host.openUrlWith = (url) => {
+    if (!bridge.openUrl(url)) desktopOpen(url);
+  };
 
   let win: { close(): void } | undefined;
   if (process.env.TOLVEX_UI !== 'none') {

@@ -4,7 +4,9 @@ import type { ModelView } from '../shared/model-view';
 export type ServerMessage =
   | { t: 'view'; seq: number; full: boolean; patch: Partial<ModelView> }
   | { t: 'result'; id: number; ok: true; value: unknown }
-  | { t: 'result'; id: number; ok: false; error: string; uz: boolean };
+  | { t: 'result'; id: number; ok: false; error: string; uz: boolean }
+  /** The host asks the window to open a web address. */
+  | { t: 'open'; url: string };
 
 /** Browser → server: a named call. */
 export interface CallMessage {

@@ -27,6 +27,8 @@ export interface Bridge {
   readonly origin: string;
   /** The whole address to open, token included. */
   readonly url: string;
+  /** Hands a web address to the open window; false when no window is connected. */
+  openUrl(url: string): boolean;
   close(): Promise<void>;
 }
 
@@ -166,6 +168,15 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     port,
     origin,
     url: `${origin}/#token=${token}`,
+    openUrl(url: string) {
+      let any = false;
+      for (const ws of clients) {
+        if (ws.readyState !== ws.OPEN) continue;
+        send(ws, { t: 'open', url });
+        any = true;
+      }
+      return any;
+    },
     async close() {
       unlisten();
       for (const ws of clients) ws.terminate();

@@ -1,11 +1,17 @@
 import { isAbsolute } from 'node:path';
 import type { NativeHost } from '../core/native-channel';
+import { desktopAppIcon, listDesktopApps } from './desktop-apps';
+import { isWebUrl, xdgOpen } from './open-url';
 
 export interface LinuxHostOptions {
   /** The directory "appDir" answers; none answers nothing. */
   appDir?: string;
   /** Guard time-out so a stuck method never leaves a call pending forever. */
   callTimeoutMs?: number;
+  /** Opens a web address; by default the desktop's opener. The bridge routes it to the open window instead. */
+  openUrl?: (url: string) => void;
+  /** Environment for the application entries (XDG_DATA_DIRS, HOME). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -15,11 +21,30 @@ export interface LinuxHostOptions {
 export class LinuxHost implements NativeHost {
   private receiver: ((method: string, arg: unknown) => Promise<unknown>) | undefined;
   private readonly methods = new Map<string, (arg: unknown) => Promise<unknown>>();
+  /** The last tunnel state the client reported. */
+  tunnelUp = false;
+  openUrlWith: (url: string) => void;
 
   constructor(private readonly opts: LinuxHostOptions = {}) {
     this.methods.set('appDir', async () => {
       const dir = this.opts.appDir;
       return dir && isAbsolute(dir) ? dir : undefined;
+    });
+    this.openUrlWith = opts.openUrl ?? xdgOpen;
+    this.methods.set('openUrl', async (url) => {
+      if (isWebUrl(url)) this.openUrlWith(url);
+      return undefined;
+    });
+    this.methods.set('setTunnelState', async (up) => {
+      this.tunnelUp = up === true;
+      return undefined;
+    });
+    this.methods.set('installedApps', async () =>
+      listDesktopApps(this.opts.env).map((e) => ({ package: e.id, label: e.name })),
+    );
+    this.methods.set('appIcon', async (arg) => {
+      const pkg = typeof arg === 'object' && arg !== null ? (arg as { package?: unknown }).package : undefined;
+      return typeof pkg === 'string' ? desktopAppIcon(pkg, this.opts.env) : undefined;
     });
   }
 
