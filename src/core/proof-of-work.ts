@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+
+/** The most leading zero bits a SHA-256 digest can have; a larger demand can never be met. */
+export const MAX_POW_BITS = 256;
+
+/** Leading zero bits over the digest bytes in order. */
+export function leadingZeroBits(digest: Uint8Array): number {
+  let n = 0;
+  for (const b of digest) {
+    if (b === 0) {
+      n += 8;
+      continue;
+    }
+    return n + Math.clz32(b) - 24;
+  }
+  return n;
+}
+
+/** The smallest i whose SHA-256 of "C:i" has at least `bits` leading zero bits (main-thread form, for tests). */
+export function solveSync(challenge: string, bits: number): string {
+  for (let i = 0; ; i++) {
+    if (leadingZeroBits(createHash('sha256').update(`${challenge}:${i}`).digest()) >= bits) return String(i);
+  }
+}
+
+// Plain JavaScript so the worker runs the same under any loader; it mirrors solveSync.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const { challenge, bits } = workerData;
+function zeros(d) {
+  let n = 0;
+  for (const b of d) { if (b === 0) { n += 8; continue; } return n + Math.clz32(b) - 24; }
+  return n;
+}
+for (let i = 0; ; i++) {
+  if (zeros(createHash('sha256').update(challenge + ':' + i).digest()) >= bits) { parentPort.postMessage(String(i)); break; }
+}
+`;
+
+export class PowAborted extends Error {
+  constructor() {
+    super('proof of work abandoned');
+    this.name = 'PowAborted';
+  }
+}
+
+/**
+ * Solves on a background worker so the event loop stays free. The worker is ended when the signal aborts
+ * (the caller went away). `bits` must be 0…256.
+ */
+export function solveOnWorker(challenge: string, bits: number, signal?: AbortSignal): Promise<string> {
+  if (!Number.isInteger(bits) || bits < 0 || bits > MAX_POW_BITS) {
+    return Promise.reject(new RangeError(`proof of work bits out of range: ${bits}`));
+  }
+  if (signal?.aborted) return Promise.reject(new PowAborted());
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { challenge, bits } });
+    const onAbort = () => {
+      worker.terminate().catch(() => {});
+      reject(new PowAborted());
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => signal?.removeEventListener('abort', onAbort);
+    worker.once('message', (answer: string) => {
+      done();
+      worker.terminate().catch(() => {});
+      resolve(answer);
+    });
+    worker.once('error', (e) => {
+      done();
+      reject(e);
+    });
+  });
+}
