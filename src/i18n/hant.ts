@@ -63,7 +63,7 @@ export function hantChars(): ReadonlyMap<string, string> {
   return chars;
 }
 
-type Piece = { text: string; done: boolean };
+type Segment = { text: string; done: boolean };
 
 /**
  * Simplified to Traditional: phrases first, longest first, then every remaining character.
@@ -71,11 +71,11 @@ type Piece = { text: string; done: boolean };
  */
 export function toHant(text: string): string {
   if (text === '') return '';
-  let pieces: Piece[] = [{ text, done: false }];
+  let segments: Segment[] = [{ text, done: false }];
   for (const [simplified, traditional] of phrasesByLength()) {
-    if (!pieces.some((p) => !p.done && p.text.includes(simplified))) continue;
-    const next: Piece[] = [];
-    for (const p of pieces) {
+    if (!segments.some((p) => !p.done && p.text.includes(simplified))) continue;
+    const next: Segment[] = [];
+    for (const p of segments) {
       if (p.done || !p.text.includes(simplified)) {
         next.push(p);
         continue;
@@ -85,11 +85,11 @@ export function toHant(text: string): string {
         if (part !== '') next.push({ text: part, done: false });
       });
     }
-    pieces = next;
+    segments = next;
   }
   const table = hantChars();
   let out = '';
-  for (const p of pieces) {
+  for (const p of segments) {
     if (p.done) {
       out += p.text;
       continue;
