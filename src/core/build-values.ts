@@ -31,4 +31,24 @@ export const BuildValues = {
   get privacyUrl(): string {
     return env('TOLVEX_PRIVACY_URL', 'https://tolvex.net/privacy');
   },
+  /** A connectivity check over https answering 204. */
+  get probeCheck(): string {
+    return env('TOLVEX_PROBE_CHECK', 'https://www.gstatic.com/generate_204');
+  },
+  /** A connectivity check of another operator over https answering 204. */
+  get probeCheckOther(): string {
+    return env('TOLVEX_PROBE_CHECK_OTHER', 'https://cp.cloudflare.com/generate_204');
+  },
+  /** The other operator's check over plain http. */
+  get probeCheckOtherHttp(): string {
+    return env('TOLVEX_PROBE_CHECK_OTHER_HTTP', 'http://cp.cloudflare.com/generate_204');
+  },
+  /** The home page of a large domestic web site. */
+  get probeDomestic(): string {
+    return env('TOLVEX_PROBE_DOMESTIC', 'https://www.baidu.com/');
+  },
+  /** A public IP echo service. */
+  get probeIpEcho(): string {
+    return env('TOLVEX_PROBE_IP_ECHO', 'https://api.ipify.org/');
+  },
 } as const;

@@ -1,1 +1,16 @@
-export { L } from './translate';
+export { ENGLISH_PLACES, ENGLISH_SERVER } from './english-places';
+export { ENGLISH_UI } from './english-ui';
+export { HANT_PHRASES, hantChars } from './hant';
+export {
+  isEnglish,
+  isHant,
+  L,
+  type Lang,
+  NODE_NAME_PATTERN,
+  remoteText,
+  serverText,
+  setTranslationSource,
+  sourceFromView,
+  type TranslationSource,
+  toHant,
+} from './translate';
