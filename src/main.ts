@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startBridge } from './bridge/server';
 import { setDataDirOverride } from './core/data-dir';
 import { NativeChannel } from './core/native-channel';
+import { translateFromSettings } from './core/translation-source';
 import { LinuxHost } from './host/linux-host';
 import { findChromium, openAppWindow } from './host/window';
 import './bridge/all-ops';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     console.error('The web bundle is missing: run "npm run build" first.');
     process.exit(1);
   }
+  translateFromSettings();
   const model = new AppModel();
   // The tray menu's toggle, raised by a signal on this desktop.
   process.on('SIGUSR1', () => {

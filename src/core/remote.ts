@@ -43,9 +43,12 @@ function current(): Record<string, unknown> {
   return cfg;
 }
 
+let revision = 0;
+
 function replace(next: Record<string, unknown>): void {
   cfg = next;
   cfgMap = undefined;
+  revision++;
 }
 
 function wired(client: RemoteApi | undefined): RemoteApi {
@@ -179,6 +182,11 @@ export class Remote {
   /** The configuration with the matching overrides applied, as the view carries it. */
   static merged(): RemoteConfig {
     return mergedConfig(current(), Remote.installation());
+  }
+
+  /** Counts replacements of the configuration, so readers can tell a new one without comparing it. */
+  static get revision(): number {
+    return revision;
   }
 
   /** The merged configuration plus the time of the last successful refresh: plain JSON for the view. */

@@ -3,6 +3,6 @@ import { Remote } from './remote';
 import { Settings } from './settings';
 
 /** Node's translation reads the setting `lang` and the remote "texts" at every call. */
-export function useNodeTranslationSource(): void {
+export function translateFromSettings(): void {
   setTranslationSource(() => ({ lang: Settings.get('lang', 'zh'), texts: Remote.texts() }));
 }

@@ -1,4 +1,5 @@
 import { hasTemplate } from '../core/data-dir';
+import { Remote } from '../core/remote';
 import { Settings } from '../core/settings';
 import type { ModelView } from '../shared/model-view';
 import type { Screen } from '../shared/screen';
@@ -29,6 +30,18 @@ function currentSettings(): Readonly<Record<string, unknown>> {
     settingsView = Object.freeze(Object.fromEntries(Settings.load()));
   }
   return settingsView;
+}
+
+let remoteKey = '';
+let remoteView: ModelView['remote'] | undefined;
+/** The merged remote configuration, rebuilt only when it or the rollout setting changed. */
+function currentRemote(): ModelView['remote'] {
+  const key = `${Remote.revision}:${Settings.revision}`;
+  if (remoteView === undefined || key !== remoteKey) {
+    remoteKey = key;
+    remoteView = Object.freeze(Remote.view());
+  }
+  return remoteView;
 }
 
 /** The whitelisted view of the model that crosses the bridge. */
@@ -80,6 +93,7 @@ export function viewOf(m: AppModel): ModelView {
     countryCode: m.countryCode,
     addDevicesFrom: m.addDevicesFrom,
     settings: currentSettings(),
+    remote: currentRemote(),
     signedIn: hasTemplate(),
   };
 }

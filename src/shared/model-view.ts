@@ -1,4 +1,5 @@
 import type { Member } from './member';
+import type { RemoteView } from './remote-read';
 import type { Device, FullDevice, InviteRecord, JsonObject, Node, Order, ReportStep, Tag, Ticket } from './records';
 import type { Screen } from './screen';
 
@@ -56,6 +57,8 @@ export interface ModelView {
   addDevicesFrom: Screen;
   /** The settings map as a plain object (own keys only are read). */
   settings: Readonly<Record<string, unknown>>;
+  /** The merged remote configuration (no entrances, pins or overrides) and its refresh time. */
+  remote: RemoteView;
   /** The sealed template exists. */
   signedIn: boolean;
 }

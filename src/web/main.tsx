@@ -10,6 +10,7 @@ import 'misans/lib/Normal/MiSans-Regular.min.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { BridgeClient } from '../bridge/client';
+import { setTranslationSource, sourceFromView } from '../i18n';
 import { cjkFontLoaded } from '../ui/canvas';
 import { UzApp } from './UzApp';
 
@@ -22,6 +23,8 @@ document.fonts
   .catch(() => {});
 
 const bridge = BridgeClient.forPage(window.location);
+// Pages translate with the language and remote texts of the view they are built from.
+setTranslationSource(() => sourceFromView(bridge.view?.settings, bridge.view?.remote));
 bridge.start();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<UzApp bridge={bridge} />);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataPath } from '../../../src/core/data-dir';
 import { Remote, type RemoteApi, resetRemoteCacheForTests } from '../../../src/core/remote';
 import { resetSettingsCacheForTests, Settings } from '../../../src/core/settings';
-import { useNodeTranslationSource } from '../../../src/core/translation-source';
+import { translateFromSettings } from '../../../src/core/translation-source';
 import { L, setTranslationSource } from '../../../src/i18n';
 import { freshDataDir } from '../../support/temp-home';
 
@@ -435,7 +435,7 @@ describe('translation in Node', () => {
   afterEach(() => setTranslationSource({ lang: 'zh', texts: undefined }));
 
   it('follows the setting `lang` and the remote texts of the latest refresh', async () => {
-    useNodeTranslationSource();
+    translateFromSettings();
     expect(L('已连接')).toBe('已连接');
     Settings.setLang('en');
     expect(L('已连接')).toBe('Connected');
