@@ -1,0 +1,33 @@
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The checkout this stand-in belongs to. */
+export const CORE_ROOT = resolve(here, '..', '..');
+
+/** The launcher inside the checkout. */
+export const CORE_LAUNCHER = join(here, 'tolvex-core');
+
+const sh = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * Writes an executable "tolvex-core" into dir (created when missing) that runs this checkout's stand-in
+ * core with the current node binary, wherever it is copied or linked to. Returns its path.
+ */
+export function installStandInCore(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const target = join(dir, 'tolvex-core');
+  const text =
+    '#!/usr/bin/env bash\n' +
+    '# Stand-in proxy core (installed copy of tools/core/tolvex-core).\n' +
+    `export TOLVEX_CORE_ROOT=${sh(CORE_ROOT)}\n` +
+    `if [[ -z "\${TOLVEX_NODE:-}" ]]; then export TOLVEX_NODE=${sh(process.execPath)}; fi\n` +
+    `exec ${sh(CORE_LAUNCHER)} "$@"\n`;
+  const tmp = `${target}.new`;
+  writeFileSync(tmp, text, { mode: 0o755 });
+  chmodSync(tmp, 0o755);
+  renameSync(tmp, target);
+  return target;
+}
