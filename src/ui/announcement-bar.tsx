@@ -24,6 +24,7 @@ export function marqueeMs(textWidth: number, viewport: number): number {
 }
 
 type Phase = 'hidden' | 'in' | 'shown' | 'out';
+type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * The translucent announcement strip: shown 1.5 s after it appears or its values change, then every
@@ -40,7 +41,7 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
   const outer = useRef<HTMLDivElement>(null);
   const measure = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const timers = useRef<{ start?: number; repeat?: number; end?: number; fade?: number }>({});
+  const timers = useRef<{ start?: Timer; repeat?: Timer; end?: Timer; fade?: Timer }>({});
   const mounted = useRef(false);
 
   const setBoth = useCallback((p: Phase) => {
@@ -87,7 +88,7 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
       if (!mounted.current || phaseRef.current === 'hidden' || phaseRef.current === 'out') return;
       clear('end');
       setBoth('out');
-      t.fade = window.setTimeout(() => {
+      t.fade = setTimeout(() => {
         t.fade = undefined;
         if (!mounted.current) return;
         setRun(null);
@@ -101,13 +102,13 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
       const vp = viewport.current;
       if (vp <= 0) return;
       setBoth('in');
-      t.fade = window.setTimeout(() => {
+      t.fade = setTimeout(() => {
         t.fade = undefined;
         if (phaseRef.current === 'in') setBoth('shown');
       }, FADE_MS);
       const ms = scroll ? marqueeMs(textWidth.current, vp) : HOLD_MS;
       if (scroll) setRun({ ms, from: vp, to: -textWidth.current });
-      t.end = window.setTimeout(() => {
+      t.end = setTimeout(() => {
         t.end = undefined;
         fadeOut();
       }, ms);
@@ -116,11 +117,11 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
     // restart: hide at once, first showing after 1.5 s, then on every tick of the repeat timer.
     stop();
     setBoth('hidden');
-    t.start = window.setTimeout(() => {
+    t.start = setTimeout(() => {
       t.start = undefined;
       play();
     }, START_DELAY_MS);
-    if (every > 0) t.repeat = window.setInterval(play, every * 1000);
+    if (every > 0) t.repeat = setInterval(play, every * 1000);
     return () => {
       mounted.current = false;
       stop();
@@ -143,6 +144,8 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
       easing: 'linear',
       fill: 'forwards',
     });
+    // Cancelling rejects `finished`; that is the expected end of a run cut short.
+    a.finished.catch(() => {});
     return () => a.cancel();
   }, [run]);
 

@@ -72,6 +72,10 @@ const XGlyph = memo(function XGlyph({ color }: { color: string }) {
   );
 });
 
+// The painted letters are drawn for a baseline at 25 × 25 / 30 (the line's leading split in proportion to
+// Barlow's ascent 1.0 and descent 0.2); CSS splits it evenly, which puts the baseline at 22.5.
+const OLVE_SHIFT = (25 * 25) / 30 - 22.5;
+
 export interface WordmarkProps {
   readonly height: number;
   /** Blue glyphs for light grounds, else white. */
@@ -104,6 +108,8 @@ export const Wordmark = memo(function Wordmark({ height, onLight = false }: Word
             textDecoration: 'none',
             color,
             whiteSpace: 'nowrap',
+            position: 'relative',
+            top: OLVE_SHIFT,
           }}
         >
           OLVE

@@ -78,7 +78,7 @@ const EASE_IN_CUBIC = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
 export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
   const [card, setCard] = useState<Open | null>(null);
   const current = useRef<Open | null>(null);
-  const timer = useRef<number | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const close = useCallback((ok: boolean) => {
     const c = current.current;
@@ -87,7 +87,7 @@ export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
     forget(c);
     c.resolve(ok);
     setCard({ ...c });
-    timer.current = window.setTimeout(() => {
+    timer.current = setTimeout(() => {
       if (current.current === c) {
         current.current = null;
         setCard(null);
@@ -100,7 +100,7 @@ export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
       new Promise<boolean>((resolve) => {
         // A second card replaces the first, which answers false.
         close(false);
-        window.clearTimeout(timer.current);
+        clearTimeout(timer.current);
         const c: Open = { opts, resolve, dismiss: () => close(false), closing: false };
         current.current = c;
         openCards.push(c.dismiss);
@@ -111,7 +111,7 @@ export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
 
   useEffect(
     () => () => {
-      window.clearTimeout(timer.current);
+      clearTimeout(timer.current);
       const c = current.current;
       if (c && !c.closing) {
         forget(c);
