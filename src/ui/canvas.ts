@@ -20,7 +20,7 @@ export function useCanvas(): CanvasValues {
 }
 
 /** A process-wide value pages publish and the root reads. */
-class Published<T> {
+export class Published<T> {
   private listeners = new Set<() => void>();
   constructor(private value: T) {}
   get = () => this.value;
