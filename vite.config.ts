@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // Every asset as a file: the page's content policy allows no data: fonts or scripts.
+    assetsInlineLimit: 0,
   },
   oxc: { jsx: { runtime: 'automatic' } },
 });

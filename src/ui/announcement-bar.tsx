@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
-import { serverText } from './language';
+import { serverText } from '../i18n';
 import { textStyle } from './text-style';
 
 export interface AnnouncementBarProps {

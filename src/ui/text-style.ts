@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { cjkFontLoaded } from './canvas';
-import { isHant } from './language';
+import { isHant } from '../i18n';
 
 export interface TextStyleOptions {
   readonly family?: string;

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Screen } from '../shared/screen';
+import { dismissConfirmCard } from '../ui';
 
 /** Screens where the system back gesture is left to the platform. */
 export const BACK_PASSES: readonly Screen[] = [Screen.main, Screen.login, Screen.boot];
@@ -13,13 +14,18 @@ export function useBackGesture(screen: Screen, goBack: () => void): void {
   state.current = { screen, goBack };
   useEffect(() => {
     history.pushState({ uzGuard: 1 }, '');
+    const back = () => {
+      // An open confirm card takes the gesture as its "no".
+      if (dismissConfirmCard()) return;
+      if (!BACK_PASSES.includes(state.current.screen)) state.current.goBack();
+    };
     const onPop = () => {
       history.pushState({ uzGuard: 1 }, '');
-      if (!BACK_PASSES.includes(state.current.screen)) state.current.goBack();
+      back();
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
-      if (!BACK_PASSES.includes(state.current.screen)) state.current.goBack();
+      back();
     };
     window.addEventListener('popstate', onPop);
     window.addEventListener('keydown', onKey);
