@@ -52,6 +52,9 @@ export function pinnedConnector(
       rejectUnauthorized: false,
       ALPNProtocols: ['http/1.1'],
     });
+    // As the HTTP client's own connector does: small requests go out at once, dead peers are noticed.
+    socket.setNoDelay(true);
+    socket.setKeepAlive(true, 60_000);
     const onError = (e: Error) => {
       socket.destroy();
       finish(new ConnectFailure('connect failed', { cause: e }));
