@@ -42,14 +42,24 @@ async function overhead(): Promise<number> {
     if (body.ok !== true) throw new Error('bare request failed');
   };
   const apiOnce = () => Api.call(PATH);
-  await timeLoop(300, bareOnce);
-  await timeLoop(300, apiOnce);
+  await timeLoop(500, bareOnce);
+  await timeLoop(500, apiOnce);
+  // Alternate one by one so drift, GC and CPU frequency weigh on both sides alike.
   const ratios: number[] = [];
   for (let round = 0; round < 9; round++) {
-    const b = await timeLoop(400, bareOnce);
-    const a = await timeLoop(400, apiOnce);
+    let b = 0;
+    let a = 0;
+    for (let i = 0; i < 400; i++) {
+      const t0 = performance.now();
+      await bareOnce();
+      const t1 = performance.now();
+      await apiOnce();
+      b += t1 - t0;
+      a += performance.now() - t1;
+    }
     ratios.push(a / b);
-    if (process.env.BENCH_VERBOSE) console.log(`bare ${(b * 1000).toFixed(0)} µs, api ${(a * 1000).toFixed(0)} µs`);
+    if (process.env.BENCH_VERBOSE)
+      console.log(`bare ${((b / 400) * 1000).toFixed(0)} µs, api ${((a / 400) * 1000).toFixed(0)} µs`);
   }
   await bare.close();
   Api.closeClient();

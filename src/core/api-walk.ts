@@ -24,7 +24,7 @@ class NoBase extends Error {}
 
 /** Tries each base in turn on the shared client until one answers or raises a `UZError`. */
 export async function walkInOrder<T>(bases: readonly string[], run: Attempt<T>): Promise<T> {
-  let last: unknown = new NoBase('no base');
+  let last: unknown;
   for (const base of bases) {
     try {
       const result = await attemptAt(base, false, run);
@@ -38,7 +38,8 @@ export async function walkInOrder<T>(bases: readonly string[], run: Attempt<T>):
       last = e;
     }
   }
-  throw last;
+  // An Error costs a stack capture, so the no-base one is made only when needed.
+  throw last ?? new NoBase('no base');
 }
 
 /**
