@@ -1,5 +1,11 @@
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+/** Writes every byte; a short write must not leave a cut value to be renamed into place. */
+export function writeAll(fd: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+}
 
 /**
  * Writes text so a crash leaves the old or the new content: a ".new" file created owner-only,
@@ -10,16 +16,16 @@ export function writeFileAtomic(path: string, text: string): void {
   const tmp = `${path}.new`;
   const fd = openSync(tmp, 'w', 0o600);
   try {
-    writeSync(fd, text, null, 'utf8');
+    try {
+      // A ".new" file left by an earlier run keeps its wider mode on open: narrow it before the text goes in.
+      fchmodSync(fd, 0o600);
+    } catch {
+      // the mode is best effort, as the rename matters more
+    }
+    writeAll(fd, Buffer.from(text, 'utf8'));
     fsyncSync(fd);
   } finally {
     closeSync(fd);
-  }
-  try {
-    // A ".new" file left by an earlier run may carry a wider mode.
-    chmodSync(tmp, 0o600);
-  } catch {
-    // the mode is best effort, as the rename matters more
   }
   renameSync(tmp, path);
 }

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { writeAll, writeFileAtomic } from './atomic-write';
 import { dataPath } from './data-dir';
 import { DataFile } from './state-names';
 import { decodeBase64Strict, decodeUtf8Strict } from './strict-text';
@@ -28,9 +28,38 @@ function readKeyFile(path: string): KeyRead {
   return bytes && bytes.length === 32 ? bytes : 'malformed';
 }
 
-/** Creates the key file owner-only and exclusively; false when another process made it first. */
+/**
+ * Creates the key file owner-only and exclusively; false when another process made it first. The key is
+ * written to a file of its own and linked into place, so no reader ever sees a half-written key file.
+ */
 function createKeyFile(path: string, key: Buffer): boolean {
   mkdirSync(dirname(path), { recursive: true });
+  const text = Buffer.from(key.toString('base64'), 'utf8');
+  const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
+  const fd = openSync(tmp, 'wx', 0o600);
+  try {
+    writeAll(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(tmp, path);
+    return true;
+  } catch (e) {
+    if (isErrno(e, 'EEXIST')) return false;
+    return createKeyFileInPlace(path, text);
+  } finally {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // a stray temporary file is harmless
+    }
+  }
+}
+
+/** Without hard links: an exclusive create written in place. */
+function createKeyFileInPlace(path: string, text: Buffer): boolean {
   let fd: number;
   try {
     fd = openSync(path, 'wx', 0o600);
@@ -39,7 +68,7 @@ function createKeyFile(path: string, key: Buffer): boolean {
     throw e;
   }
   try {
-    writeSync(fd, key.toString('base64'));
+    writeAll(fd, text);
     fsyncSync(fd);
   } finally {
     closeSync(fd);

@@ -1,3 +1,5 @@
+import type { FullDevice } from './records';
+
 /** The client's own error: its message is the user-facing Simplified Chinese text. */
 export class UZError extends Error {
   constructor(message: string) {
@@ -21,4 +23,22 @@ export function hasCjk(text: string): boolean {
     if (c >= 0x4e00 && c <= 0x9fff) return true;
   }
   return false;
+}
+
+/** The server refused a password sign-in. */
+export class LoginCredentialError extends UZError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LoginCredentialError';
+  }
+}
+
+/** A sign-in found the account's device slots full; `devices` lists the bound ones. */
+export class DeviceFull extends UZError {
+  readonly devices: readonly FullDevice[];
+  constructor(message: string, devices: readonly FullDevice[]) {
+    super(message);
+    this.name = 'DeviceFull';
+    this.devices = Object.freeze([...devices]);
+  }
 }

@@ -1,0 +1,27 @@
+/** An account of the fake service. */
+export interface FakeAccount {
+  readonly user: string;
+  password: string;
+  token: string;
+  deviceLimit: number;
+}
+
+/** A device bound to an account. */
+export interface FakeDevice {
+  readonly address: string;
+  readonly user: string;
+  name: string;
+  type: string;
+}
+
+/** What the fake service remembers, shared by every base that serves it. */
+export interface FakeState {
+  readonly accounts: Map<string, FakeAccount>;
+  readonly devices: FakeDevice[];
+  notice: string;
+  contact: string;
+}
+
+export function newFakeState(): FakeState {
+  return { accounts: new Map(), devices: [], notice: '', contact: '' };
+}

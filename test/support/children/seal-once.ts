@@ -1,0 +1,7 @@
+// Child process for the first-use test: seals one value under one name in the given data directory.
+import { setDataDirOverride } from '../../../src/core/data-dir';
+import { writeState } from '../../../src/core/state-files';
+
+const [dir, name, value] = process.argv.slice(2);
+setDataDirOverride(dir);
+writeState(name, value);
