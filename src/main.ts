@@ -3,7 +3,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridge } from './bridge/server';
 import { setDataDirOverride } from './core/data-dir';
+import { Api } from './core/api';
 import { NativeChannel } from './core/native-channel';
+import { Remote } from './core/remote';
 import { translateFromSettings } from './core/translation-source';
 import { LinuxHost } from './host/linux-host';
 import { findChromium, openAppWindow } from './host/window';
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   translateFromSettings();
+  Remote.useApi(Api);
   const model = new AppModel();
   // The tray menu's toggle, raised by a signal on this desktop.
   process.on('SIGUSR1', () => {

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loopbackBuildValues } from '../support/loopback-build-values';
 import { startFakeServer } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,7 +17,13 @@ async function main(): Promise<void> {
   const client = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TOLVEX_API_BASE: server.base, TOLVEX_API_PIN: server.pin, TOLVEX_APP_DIR: appDir },
+    env: {
+      ...process.env,
+      // Nothing the demo does leaves this machine.
+      ...loopbackBuildValues(server.base),
+      TOLVEX_API_PIN: server.pin,
+      TOLVEX_APP_DIR: appDir,
+    },
   });
   const forward = (signal: NodeJS.Signals) => () => {
     client.kill(signal);
