@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { BootPage } from '../pages/boot-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -12,7 +13,7 @@ const placeholder =
 /** The page of every screen; screens whose pages come later show a placeholder with the screen's name. */
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: placeholder('login'),
-  boot: placeholder('boot'),
+  boot: (model) => <BootPage model={model} />,
   main: placeholder('main'),
   center: placeholder('center'),
   member: placeholder('member'),
