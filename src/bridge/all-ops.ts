@@ -1,2 +1,3 @@
 // Every module that defines bridge operations, imported once by the process entry.
 import './ops';
+import './account-ops';

@@ -22,7 +22,11 @@ import { ChangeNotifier } from './change-notifier';
 import { errorText, logTrace, textForm } from './errors';
 import * as nav from './navigation';
 import { hostCall } from './host-calls';
+import * as account from './account';
+import * as membership from './membership';
 import { closePay } from './pay';
+import { clearSession } from './sign-out';
+import * as tickets from './tickets';
 import { tick } from './tick';
 
 export interface AppModelOptions {
@@ -113,6 +117,8 @@ export class AppModel extends ChangeNotifier {
 
   /** Bumped by every notify; the bridge uses it to know a new view is due. */
   revision = 0;
+  /** Bumped at every sign-out: account loads started before it drop their replies. */
+  sessionRun = 0;
 
   constructor(opts: AppModelOptions = {}) {
     super();
@@ -183,5 +189,77 @@ export class AppModel extends ChangeNotifier {
 
   closePay(): void {
     closePay(this);
+  }
+
+  loadMember(): Promise<void> {
+    return membership.loadMember(this);
+  }
+
+  refreshMember(): Promise<void> {
+    return membership.loadMember(this);
+  }
+
+  openMember(): void {
+    membership.openMember(this);
+  }
+
+  openAddDevices(from: Screen = Screen.devices): void {
+    membership.openAddDevices(this, from);
+  }
+
+  openTickets(): Promise<void> {
+    return tickets.openTickets(this);
+  }
+
+  openTicket(id: string): void {
+    tickets.openTicket(this, id);
+  }
+
+  async loadTickets(): Promise<void> {
+    await tickets.loadTickets(this);
+  }
+
+  newTicket(subject: string, body: string, orderNo: string): Promise<void> {
+    return tickets.newTicket(this, subject, body, orderNo);
+  }
+
+  replyTicket(ticketId: string, body: string): Promise<boolean> {
+    return tickets.replyTicket(this, ticketId, body);
+  }
+
+  openInvites(): Promise<void> {
+    return account.openInvites(this);
+  }
+
+  loadInvites(): Promise<void> {
+    return account.loadInvites(this);
+  }
+
+  loadNotice(): Promise<void> {
+    return account.loadNotice(this);
+  }
+
+  loadAccount(): Promise<void> {
+    return account.loadAccount(this);
+  }
+
+  unbindDevice(device: Device): Promise<void> {
+    return account.unbindDevice(this, device);
+  }
+
+  openUrl(url: string): Promise<void> {
+    return account.openUrl(this, url);
+  }
+
+  changePassword(current: string, next: string, repeat: string): Promise<void> {
+    return account.changePassword(this, current, next, repeat);
+  }
+
+  deleteAccount(password: string): Promise<void> {
+    return account.deleteAccount(this, password);
+  }
+
+  clearSession(): void {
+    clearSession();
   }
 }

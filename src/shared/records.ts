@@ -43,10 +43,9 @@ export interface FullDevice {
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+export type { Device, InviteRecord, Ticket, TicketMessage } from './account-records';
+
 // Records whose fields arrive with the operations that load them.
 export type Order = JsonObject;
-export type InviteRecord = JsonObject;
-export type Ticket = JsonObject;
-export type Device = JsonObject;
 export type ReportStep = JsonObject;
 export type Verdict = JsonObject;

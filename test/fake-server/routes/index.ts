@@ -1,6 +1,8 @@
 import type { Route } from '../types';
+import { accountRoutes } from './account';
 import { noticeRoutes } from './notice';
+import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
 
 /** Every server path the fake serves; each topic adds its file here. */
-export const defaultRoutes: readonly Route[] = [...noticeRoutes, ...versionRoutes];
+export const defaultRoutes: readonly Route[] = [...noticeRoutes, ...versionRoutes, ...accountRoutes, ...ticketRoutes];
