@@ -1,3 +1,5 @@
+import { type FakeCatalog, newFakeCatalog } from './catalog-fixture';
+
 /** An account of the fake service. */
 export interface FakeAccount {
   readonly user: string;
@@ -20,8 +22,10 @@ export interface FakeState {
   readonly devices: FakeDevice[];
   notice: string;
   contact: string;
+  /** Nodes, tags, signals and core templates. */
+  readonly catalog: FakeCatalog;
 }
 
 export function newFakeState(): FakeState {
-  return { accounts: new Map(), devices: [], notice: '', contact: '' };
+  return { accounts: new Map(), devices: [], notice: '', contact: '', catalog: newFakeCatalog() };
 }
