@@ -10,6 +10,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // Some tests start real processes (the stand-in core, workers); a loaded machine needs the margin.
+          testTimeout: 20_000,
           setupFiles: ['test/support/no-outside-network.ts'],
         },
       },

@@ -13,7 +13,7 @@ export interface Tag {
   readonly category: string;
 }
 
-/** An exit node of the catalog. */
+/** An exit node of the catalog; `load`, `signal` and `bars` are null when absent. */
 export interface Node {
   readonly id: string;
   readonly name: string;
@@ -26,6 +26,17 @@ export interface Node {
   readonly signal: number | null;
   readonly bars: number | null;
   readonly hot: boolean;
+}
+
+/** The nodes of one country, in catalog order. */
+export interface Country {
+  /** The nodes' code in upper case. */
+  readonly code: string;
+  /** The `country` of the first node of that code. */
+  readonly name: string;
+  /** The `continent` of that node. */
+  readonly region: string;
+  readonly nodes: readonly Node[];
 }
 
 /** One bound device listed in a device-full reply; keys as the reply names them. */

@@ -50,10 +50,15 @@ function parseForm(body: Buffer): Array<[string, string]> {
   });
 }
 
-function findRoute(routes: readonly Route[], method: string, path: string): Route | undefined {
-  return routes.find(
-    (r) => (r.method === undefined || r.method === method) && (r.prefix ? path.startsWith(r.path) : r.path === path),
+function findRoute(routes: readonly Route[], method: string, path: string, query: URLSearchParams): Route | undefined {
+  const matches = routes.filter(
+    (r) =>
+      (r.method === undefined || r.method === method) &&
+      (r.prefix ? path.startsWith(r.path) : r.path === path) &&
+      (r.query === undefined || query.has(r.query)),
   );
+  // "/api/v1/config?node=…" and "/api/v1/config" share a path: the route that asks for the parameter wins.
+  return matches.find((r) => r.query !== undefined) ?? matches[0];
 }
 
 function send(res: ServerResponse, reply: FakeReply): void {
@@ -96,7 +101,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       bearer: auth === undefined ? undefined : auth.replace(/^Bearer ?/, ''),
     };
     const routeReply = async (): Promise<FakeReply> => {
-      const route = findRoute(routes, method, path);
+      const route = findRoute(routes, method, path, url.searchParams);
       if (!route) return { status: 404, json: { ok: false, error: 'not found' } };
       return route.handle(fake, { state });
     };

@@ -1,3 +1,5 @@
+import { type FakeCatalog, newFakeCatalog } from './catalog-fixture';
+
 /** An account of the fake service. */
 export interface FakeAccount {
   readonly user: string;
@@ -28,10 +30,12 @@ export interface FakeState {
   readonly sessions: Map<string, FakeSession>;
   notice: string;
   contact: string;
+  /** Nodes, tags, signals and core templates. */
+  readonly catalog: FakeCatalog;
 }
 
 export function newFakeState(): FakeState {
-  return { accounts: new Map(), devices: [], sessions: new Map(), notice: '', contact: '' };
+  return { accounts: new Map(), devices: [], sessions: new Map(), notice: '', contact: '', catalog: newFakeCatalog() };
 }
 
 /** The account a bearer token belongs to, and the device it was issued to when known. */

@@ -29,6 +29,8 @@ export interface Route {
   readonly method?: 'GET' | 'POST';
   readonly path: string;
   readonly prefix?: boolean;
+  /** Matches only requests whose query has this parameter; such routes go before those of the same path without. */
+  readonly query?: string;
   handle(req: FakeRequest, ctx: RouteContext): FakeReply | Promise<FakeReply>;
 }
 

@@ -78,7 +78,7 @@ describe('refused run configurations', () => {
     ],
     ['no DNS servers', (c) => delete c['dns'], /"dns" has no "servers"/],
   ];
-  it.concurrent.each(cases)('refuses %s', async (_label, change, message) => {
+  it.each(cases)('refuses %s', async (_label, change, message) => {
     let text: string;
     if (typeof change === 'string') text = change;
     else {
