@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startBridge } from './bridge/server';
 import { setDataDirOverride } from './core/data-dir';
 import { Api } from './core/api';
+import { ConfigRev } from './core/config-rev';
 import { NativeChannel } from './core/native-channel';
 import { Remote } from './core/remote';
 import { translateFromSettings } from './core/translation-source';
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   }
   translateFromSettings();
   Remote.useApi(Api);
+  Remote.useRevHandler((rev) => ConfigRev.onRev(rev));
   const model = new AppModel();
   // The tray menu's toggle, raised by a signal on this desktop.
   process.on('SIGUSR1', () => {

@@ -1,3 +1,4 @@
+import { Catalog } from '../core/catalog';
 import { type Clock, Stopwatch, systemClock, type Timer } from '../core/clock';
 import { clientLog } from '../core/client-log';
 import { hasTemplate } from '../core/data-dir';
@@ -18,10 +19,12 @@ import type {
   Verdict,
 } from '../shared/records';
 import { Screen, screenNamed } from '../shared/screen';
+import * as boot from './boot';
 import { ChangeNotifier } from './change-notifier';
 import { errorText, logTrace, textForm } from './errors';
 import * as nav from './navigation';
 import { hostCall } from './host-calls';
+import { postReport } from './report-post';
 import * as account from './account';
 import * as membership from './membership';
 import { closePay } from './pay';
@@ -129,11 +132,34 @@ export class AppModel extends ChangeNotifier {
     this.screen = hasTemplate() ? Screen.main : Screen.login;
     this.user = readState(StateName.lastUser);
     this.address = readState(StateName.address);
+    this.tags = Catalog.tags();
+    this.nodes = Catalog.nodes(this.clock);
     this.lastNode = readState(StateName.lastNode) || null;
     const start = env.TOLVEX_START_SCREEN;
     if (start !== undefined) this.screen = screenNamed(start) ?? this.screen;
     NativeChannel.setHandler((method, arg) => hostCall(this, method, arg));
     this.tickTimer = this.clock.setInterval(() => tick(this), 1000);
+    if (hasTemplate()) boot.startUp(this).catch(() => {});
+  }
+
+  runBoot(retryDelay?: number, timeout?: number): Promise<void> {
+    return boot.runBoot(this, retryDelay, timeout);
+  }
+
+  waitStep(since: number): Promise<void> {
+    return boot.waitStep(this, since);
+  }
+
+  startConfigTimer(): void {
+    boot.startConfigTimer(this);
+  }
+
+  startUp(): Promise<void> {
+    return boot.startUp(this);
+  }
+
+  postReport(kind: 'diag' | 'boot', steps: Readonly<Record<string, boolean>>, tunnelUp: boolean): Promise<void> {
+    return postReport(kind, steps, tunnelUp);
   }
 
   notify(): void {

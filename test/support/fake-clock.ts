@@ -59,9 +59,31 @@ export class FakeClock implements Clock {
     this.t = end;
   }
 
+  /** Like advance, but lets promise chains run after every timer, so awaited waits can follow one another. */
+  async advanceAsync(ms: number): Promise<void> {
+    const end = this.t + ms;
+    await flush();
+    for (;;) {
+      const due = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (due === undefined) break;
+      this.t = due.at;
+      if (due.every) due.at += due.ms;
+      else this.pending = this.pending.filter((p) => p !== due);
+      due.fn();
+      await flush();
+    }
+    this.t = end;
+    await flush();
+  }
+
   private add(fn: () => void, ms: number, every: boolean): Timer {
     const p: Pending = { id: this.nextId++, at: this.t + Math.max(1, ms), ms: Math.max(1, ms), every, fn };
     this.pending.push(p);
     return { id: p.id } as unknown as Timer;
   }
+}
+
+/** Lets pending promise continuations run (a few rounds, for chains of awaits). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
 }

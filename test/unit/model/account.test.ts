@@ -28,9 +28,12 @@ async function setUp(routes: Route[] = []) {
   server = await startFakeServer({ routes });
   env = apiEnv({ base: server.base, pin: server.pin });
   acct = addSignedInAccount(server.state, { user: 'first@example.com', password: 'old-password' });
-  signInClient(acct);
   clock = new FakeClock(Date.now());
+  // Signed in after construction, so the signed-in start-up does not load in the background.
   m = new AppModel({ env: {}, clock });
+  signInClient(acct);
+  // What a sign-in reads back once the enrolment stored it.
+  m.user = acct.account.user;
 }
 beforeEach(async () => {
   await setUp();

@@ -19,9 +19,10 @@ beforeEach(async () => {
   server = await startFakeServer();
   env = apiEnv({ base: server.base, pin: server.pin });
   acct = addSignedInAccount(server.state);
-  signInClient(acct);
   clock = new FakeClock();
+  // Signed in after construction, so the signed-in start-up does not load in the background.
   m = new AppModel({ env: {}, clock });
+  signInClient(acct);
 });
 afterEach(async () => {
   m.dispose();
