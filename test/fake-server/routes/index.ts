@@ -2,6 +2,8 @@ import type { Route } from '../types';
 import { accountRoutes } from './account';
 import { catalogRoutes } from './catalog';
 import { noticeRoutes } from './notice';
+import { remoteConfigRoutes } from './remote-config';
+import { reportRoutes } from './reports';
 import { templateRoutes } from './template';
 import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
@@ -14,4 +16,6 @@ export const defaultRoutes: readonly Route[] = [
   ...ticketRoutes,
   ...catalogRoutes,
   ...templateRoutes,
+  ...reportRoutes,
+  ...remoteConfigRoutes,
 ];
