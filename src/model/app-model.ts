@@ -1,4 +1,6 @@
 import { Catalog } from '../core/catalog';
+import type { Verdict } from '../core/smart-verdict';
+import type { ClashLink } from '../core/clash-link';
 import { type Clock, Stopwatch, systemClock, type Timer } from '../core/clock';
 import { clientLog } from '../core/client-log';
 import { hasTemplate } from '../core/data-dir';
@@ -16,7 +18,6 @@ import type {
   ReportStep,
   Tag,
   Ticket,
-  Verdict,
 } from '../shared/records';
 import { Screen, screenNamed } from '../shared/screen';
 import * as boot from './boot';
@@ -30,17 +31,15 @@ import * as membership from './membership';
 import { closePay } from './pay';
 import { clearSession } from './sign-out';
 import * as tickets from './tickets';
-import { tick } from './tick';
+import * as connect from './connect';
+import * as exit from './exit';
+import * as settingsOps from './settings-ops';
+import { refreshTunnel, tick, updateSpeed, watchdog } from './tick';
 
 export interface AppModelOptions {
   clock?: Clock;
   /** The process environment ("TOLVEX_START_SCREEN"); defaults to process.env. */
   env?: Readonly<Record<string, string | undefined>>;
-}
-
-/** Handle on the running core's controller; its secret never leaves Node. */
-export interface ClashLinkHandle {
-  readonly port: number;
 }
 
 /** The single observable application state. Fields keep their declaration order. */
@@ -98,7 +97,7 @@ export class AppModel extends ChangeNotifier {
   backTargets: ReadonlyMap<Screen, Screen> = new Map();
   messageScreen: Screen | null = null;
   fullDevices: readonly FullDevice[] = [];
-  link: ClashLinkHandle | null = null;
+  link: ClashLink | null = null;
   watchdogFailures = 0;
   watchdogRunning = false;
   verdict: Verdict | null = null;
@@ -138,7 +137,10 @@ export class AppModel extends ChangeNotifier {
     const start = env.TOLVEX_START_SCREEN;
     if (start !== undefined) this.screen = screenNamed(start) ?? this.screen;
     NativeChannel.setHandler((method, arg) => hostCall(this, method, arg));
-    this.tickTimer = this.clock.setInterval(() => tick(this), 1000);
+    this.refreshTunnel().catch(() => {});
+    this.tickTimer = this.clock.setInterval(() => {
+      tick(this).catch(() => {});
+    }, 1000);
     if (hasTemplate()) boot.startUp(this).catch(() => {});
   }
 
@@ -287,5 +289,186 @@ export class AppModel extends ChangeNotifier {
 
   clearSession(): void {
     clearSession();
+  }
+  // Connect and disconnect.
+  get ops() {
+    return connect.opsOf();
+  }
+  toggle(): Promise<void> {
+    return connect.toggle(this);
+  }
+  connectWithFallback(): Promise<boolean> {
+    return connect.connectWithFallback(this);
+  }
+  candidates(recent: ReadonlySet<string>): string[] {
+    return connect.candidates(this, recent);
+  }
+  connectNode(id: string): Promise<boolean> {
+    return connect.connectNode(this, id);
+  }
+  connectOne(id: string): Promise<boolean> {
+    return connect.connectOne(this, id);
+  }
+  connectAfter(opts?: { backTo?: string | null; keep?: string | null }): Promise<boolean> {
+    return connect.connectAfter(this, opts);
+  }
+  rememberNode(id: string | null): void {
+    connect.rememberNode(this, id);
+  }
+  startOps(path: string, check: boolean): Promise<boolean> {
+    return connect.startOps(path, check);
+  }
+  stopOps(): Promise<void> {
+    return connect.stopOps();
+  }
+  stopTunnel(): Promise<void> {
+    return connect.stopTunnel(this);
+  }
+  connectFailed(): Promise<void> {
+    return connect.connectFailed(this);
+  }
+  beginAttempt(): void {
+    connect.beginAttempt(this);
+  }
+  endAttempt(ok: boolean): void {
+    connect.endAttempt(this, ok);
+  }
+  setStatus(text: string): void {
+    connect.setStatus(this, text);
+  }
+  _mark(label: string): void {
+    connect.mark(this, label);
+  }
+  get statusLine(): string {
+    return connect.statusLine(this);
+  }
+  get notConnectedText(): string {
+    return connect.notConnectedText(this);
+  }
+  reconnect(message: string, kind: string, rollback: () => boolean, opts?: connect.ReconnectOptions): Promise<void> {
+    return connect.reconnect(this, message, kind, rollback, opts);
+  }
+  applyChange(rollback: () => boolean): Promise<void> {
+    return connect.applyChange(this, rollback);
+  }
+
+  // Tick, tunnel state, watchdog and live speed.
+  refreshTunnel(): Promise<void> {
+    return refreshTunnel(this);
+  }
+  watchdog(): Promise<void> {
+    return watchdog(this);
+  }
+  updateSpeed(): Promise<void> {
+    return updateSpeed(this);
+  }
+
+  // Exit choice.
+  get selectedTag() {
+    return exit.selectedTag(this);
+  }
+  get savedTag() {
+    return exit.savedTag(this);
+  }
+  get tagLabel(): string {
+    return exit.tagLabel(this);
+  }
+  get tagNodes() {
+    return exit.tagNodes(this);
+  }
+  get countries() {
+    return exit.countries(this);
+  }
+  get chosenNode() {
+    return exit.chosenNode(this);
+  }
+  get chosenCountry(): string | null {
+    return exit.chosenCountry();
+  }
+  get connectedNode() {
+    return exit.connectedNode(this);
+  }
+  autoNode(failed: ReadonlySet<string>) {
+    return exit.autoNode(this, failed);
+  }
+  get exitLabel(): string {
+    return exit.exitLabel(this);
+  }
+  get badgeCountry(): string | null {
+    return exit.badgeCountry(this);
+  }
+  get lineLabel(): string {
+    return exit.lineLabel();
+  }
+  get vipLine(): string {
+    return exit.vipLine(this);
+  }
+  openTags(): void {
+    exit.openTags(this);
+  }
+  refreshCatalog(): Promise<void> {
+    return exit.refreshCatalog(this);
+  }
+  pingAll(): void {
+    exit.pingAll(this);
+  }
+  pickTag(id: string): void {
+    exit.pickTag(this, id);
+  }
+  applySelection(node: string, next: Screen): void {
+    exit.applySelection(this, node, next);
+  }
+  switchSelection(): Promise<void> {
+    return exit.switchSelection(this);
+  }
+  chooseNode(value: string): void {
+    exit.chooseNode(this, value);
+  }
+  chooseCountry(code: string): void {
+    exit.chooseCountry(this, code);
+  }
+  openCountry(code: string): void {
+    exit.openCountry(this, code);
+  }
+  rechooseTag(): void {
+    exit.rechooseTag(this);
+  }
+
+  // Settings with re-apply.
+  setLang(v: string): void {
+    settingsOps.setLang(this, v);
+  }
+  setCheck(v: boolean): void {
+    settingsOps.setCheck(this, v);
+  }
+  setSpeed(v: boolean): void {
+    settingsOps.setSpeed(this, v);
+  }
+  setAutoStart(v: boolean): Promise<void> {
+    return settingsOps.setAutoStart(this, v);
+  }
+  setDns(v: string): void {
+    settingsOps.setDns(this, v);
+  }
+  setBt(v: string): void {
+    settingsOps.setBt(this, v);
+  }
+  choose(v: string): void {
+    settingsOps.choose(this, v);
+  }
+  saveRules(direct: string, proxy: string): void {
+    settingsOps.saveRules(this, direct, proxy);
+  }
+  saveAppRules(appsDirect: string, appsProxy: string): void {
+    settingsOps.saveAppRules(this, appsDirect, appsProxy);
+  }
+  toggleMode(): void {
+    settingsOps.toggleMode(this);
+  }
+  chooseMode(mode: string): void {
+    settingsOps.chooseMode(this, mode);
+  }
+  setMode(mode: string): Promise<void> {
+    return settingsOps.setMode(this, mode);
   }
 }

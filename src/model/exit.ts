@@ -1,0 +1,216 @@
+import { createConnection } from 'node:net';
+import { Catalog } from '../core/catalog';
+import { clientLog } from '../core/client-log';
+import { Lines } from '../core/lines';
+import { Remote } from '../core/remote';
+import { Settings } from '../core/settings';
+import { L } from '../i18n';
+import { countriesOf } from '../shared/catalog-read';
+import type { Country, Node, Tag } from '../shared/records';
+import { durationText } from '../shared/remaining-text';
+import { Screen } from '../shared/screen';
+import type { AppModel } from './app-model';
+import { textForm } from './errors';
+
+const NATIVE_IP = 'native_ip';
+/** A stored "native_ip" means the native-IP choice, like the empty text. */
+const tagKey = (t: string) => (t === NATIVE_IP ? '' : t);
+const savedTagSetting = () => tagKey(Settings.get('tag', ''));
+const nodeSetting = () => Settings.get('node', 'auto');
+
+function tagById(m: AppModel, key: string): Tag | null {
+  const id = key === '' ? NATIVE_IP : key;
+  return m.tags.find((t) => t.id === id) ?? null;
+}
+
+export const selectedTag = (m: AppModel): Tag | null => tagById(m, m.tagOverride ?? Settings.get('tag', ''));
+export const savedTag = (m: AppModel): Tag | null => tagById(m, Settings.get('tag', ''));
+export const tagLabel = (m: AppModel): string => savedTag(m)?.name ?? '原生IP';
+
+export function tagNodes(m: AppModel): readonly Node[] {
+  const t = selectedTag(m);
+  if (t === null || t.id === NATIVE_IP) return m.nodes;
+  return m.nodes.filter((n) => n.tags.includes(t.id));
+}
+
+export const countries = (m: AppModel): Country[] => countriesOf(tagNodes(m));
+export const chosenNode = (m: AppModel): Node | null => m.nodes.find((n) => n.id === nodeSetting()) ?? null;
+
+export function chosenCountry(): string | null {
+  const node = nodeSetting();
+  return node.startsWith('country:') ? node.slice(8) : null;
+}
+
+export function connectedNode(m: AppModel): Node | null {
+  if (!m.connected || m.currentNodeId === null) return null;
+  return m.nodes.find((n) => n.id === m.currentNodeId) ?? null;
+}
+
+/** The node automatic choice tries first: the last one that connected, while it may be used. */
+export function autoNode(m: AppModel, failed: ReadonlySet<string>): Node | null {
+  const last = m.lastNode;
+  if (last === null || failed.has(last) || nodeSetting() !== 'auto' || chosenCountry() !== null) return null;
+  return tagNodes(m).some((n) => n.id === last) ? (m.nodes.find((n) => n.id === last) ?? null) : null;
+}
+
+const current = (m: AppModel) => connectedNode(m) ?? autoNode(m, new Set());
+
+export function exitLabel(m: AppModel): string {
+  const cc = chosenCountry();
+  const cur = current(m);
+  if (cc === null) {
+    if (nodeSetting() !== 'auto') {
+      const n = chosenNode(m);
+      return n ? `${n.name} · ${n.country}` : '自动';
+    }
+    return cur ? `自动：${cur.name}` : '自动';
+  }
+  if (cur && cur.code.toUpperCase() === cc) return cur.name;
+  const first = m.nodes.find((n) => n.code.toUpperCase() === cc);
+  return first ? `${first.country} · 自动` : '自动';
+}
+
+export function badgeCountry(m: AppModel): string | null {
+  const cc = chosenCountry();
+  if (cc !== null) return cc;
+  if (nodeSetting() === 'auto') return current(m)?.code ?? null;
+  return chosenNode(m)?.code ?? 'US';
+}
+
+export function lineLabel(): string {
+  const options = Lines.options();
+  const id = Lines.valid(Settings.proto());
+  return (options.find((o) => o.value === id) ?? options[0])?.label ?? '';
+}
+
+export function vipLine(m: AppModel, now = m.clock.now()): string {
+  if (m.member.secondsLeft <= 0 || !Remote.flag('show_remaining', true)) return '';
+  const d = durationText(m.member.secondsLeft, m.member.expiresAt, now);
+  return d === '' ? '' : `${L('VIP会员')}： ${d}`;
+}
+
+export function openTags(m: AppModel): void {
+  m.tags = Catalog.tags();
+  m.nodes = Catalog.nodes(m.clock);
+  m.screen = Screen.tags;
+  m.notify();
+  refreshCatalog(m).catch(() => {});
+}
+
+export async function refreshCatalog(m: AppModel): Promise<void> {
+  try {
+    await Catalog.refresh({ clock: m.clock });
+    await Catalog.refreshSignals(m.clock);
+    m.tags = Catalog.tags();
+    m.nodes = Catalog.nodes(m.clock);
+    pingAll(m);
+    m.notify();
+  } catch (e) {
+    clientLog('catalog', textForm(e));
+  }
+}
+
+/** One timed TCP connect to host:443 with a 2 s limit; the time in ms, or null. */
+export function tcpPing(host: string, timeoutMs = 2000, port = 443): Promise<number | null> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const socket = createConnection({ host, port });
+    const done = (v: number | null) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => done(null), timeoutMs);
+    socket.once('connect', () => done(performance.now() - start));
+    socket.once('error', () => done(null));
+  });
+}
+
+export function pingAll(m: AppModel, ping: (host: string) => Promise<number | null> = tcpPing): void {
+  m.pings = new Map();
+  m.pinging = new Set();
+  for (const n of [...m.nodes]) {
+    if (n.host === '') continue;
+    ping(n.host)
+      .then((ms) => {
+        if (ms !== null) m.pings = new Map(m.pings).set(n.id, ms);
+        m.pinging = new Set(m.pinging).add(n.id);
+        m.notify();
+      })
+      .catch(() => {});
+  }
+}
+
+export function pickTag(m: AppModel, id: string): void {
+  const t = tagKey(id);
+  m.tagOverride = t;
+  if (t === savedTagSetting()) {
+    m.screen = Screen.regions;
+    m.notify();
+    return;
+  }
+  applySelection(m, 'auto', Screen.regions);
+}
+
+export function applySelection(m: AppModel, node: string, next: Screen): void {
+  const newTag = tagKey(m.tagOverride ?? Settings.get('tag', ''));
+  const changed = newTag !== savedTagSetting() || node !== nodeSetting();
+  m.tagOverride = null;
+  m.screen = next;
+  if (changed) {
+    Settings.set('tag', newTag);
+    Settings.set('node', node);
+  }
+  m.notify();
+  if (changed) switchSelection(m).catch(() => {});
+}
+
+export async function switchSelection(m: AppModel): Promise<void> {
+  if (m.busy && m.reconnecting) {
+    m.pendingSelection = { tag: Settings.get('tag', ''), node: nodeSetting() };
+    return;
+  }
+  if (!m.connected || m.busy) return;
+  const prevNode = m.appliedNode;
+  const prevTag = m.appliedTag;
+  const rollback = () => {
+    if (prevTag !== null) Settings.set('tag', prevTag);
+    if (prevNode !== null) Settings.set('node', prevNode);
+    return prevTag !== null || prevNode !== null;
+  };
+  const wanted = { tag: Settings.get('tag', ''), node: nodeSetting() };
+  m.pendingSelection = null;
+  await m.reconnect('切换失败，已回到原节点。', 'switch', rollback, { silent: true });
+  const p = m.pendingSelection as { tag: string; node: string } | null;
+  m.pendingSelection = null;
+  if (
+    p !== null &&
+    (p.tag !== wanted.tag || p.node !== wanted.node) &&
+    p.tag === Settings.get('tag', '') &&
+    p.node === nodeSetting()
+  ) {
+    m.appliedTag = wanted.tag;
+    m.appliedNode = wanted.node;
+    await switchSelection(m);
+  }
+}
+
+export function chooseNode(m: AppModel, value: string): void {
+  applySelection(m, value, m.backOf(Screen.regions));
+}
+
+export function chooseCountry(m: AppModel, code: string): void {
+  applySelection(m, `country:${code.toUpperCase()}`, Screen.main);
+}
+
+export function openCountry(m: AppModel, code: string): void {
+  m.countryCode = code.toUpperCase();
+  m.screen = Screen.country;
+  m.notify();
+}
+
+export function rechooseTag(m: AppModel): void {
+  m.tagOverride = null;
+  m.screen = Screen.tags;
+  m.notify();
+}

@@ -1,0 +1,112 @@
+import { Settings } from '../core/settings';
+import { Screen } from '../shared/screen';
+import type { AppModel } from './app-model';
+import { applyChange, opsOf, reconnect } from './connect';
+import { errorText } from './errors';
+
+/** A rollback that stores the old values again. */
+function restoring(values: ReadonlyArray<readonly [string, string]>): () => boolean {
+  return () => {
+    for (const [k, v] of values) Settings.set(k, v);
+    return true;
+  };
+}
+
+function reapply(m: AppModel, rollback: () => boolean): void {
+  applyChange(m, rollback).catch(() => {});
+}
+
+export function setLang(m: AppModel, v: string): void {
+  Settings.setLang(v);
+  m.notify();
+}
+
+export function setCheck(m: AppModel, v: boolean): void {
+  Settings.setCheck(v);
+  m.notify();
+}
+
+export function setSpeed(m: AppModel, v: boolean): void {
+  Settings.setSpeed(v);
+  m.notify();
+}
+
+export async function setAutoStart(m: AppModel, v: boolean): Promise<void> {
+  Settings.setAutostart(v);
+  m.notify();
+  try {
+    await opsOf().syncAutoStart();
+  } catch (e) {
+    m.say(`无法设置开机启动：${errorText(e)}`, true);
+  }
+}
+
+function setReapplied(m: AppModel, key: 'dns' | 'bt', def: string, value: string): void {
+  const old = Settings.get(key, def);
+  Settings.set(key, value);
+  m.notify();
+  if (value !== old) reapply(m, restoring([[key, old]]));
+}
+
+export const setDns = (m: AppModel, v: string) => setReapplied(m, 'dns', 'auto', v);
+export const setBt = (m: AppModel, v: string) => setReapplied(m, 'bt', 'direct', v);
+
+export function choose(m: AppModel, value: string): void {
+  const old = Settings.proto();
+  Settings.setProto(value);
+  m.screen = m.backOf(Screen.protocols);
+  m.notify();
+  if (value !== old) reapply(m, restoring([['proto', old]]));
+}
+
+function savePair(m: AppModel, keys: readonly [string, string], values: readonly [string, string]): void {
+  const old = [Settings.get(keys[0], ''), Settings.get(keys[1], '')] as const;
+  Settings.set(keys[0], values[0]);
+  Settings.set(keys[1], values[1]);
+  m.message = '';
+  m.screen = Screen.advanced;
+  m.notify();
+  if (values[0] !== old[0] || values[1] !== old[1]) {
+    reapply(
+      m,
+      restoring([
+        [keys[0], old[0]],
+        [keys[1], old[1]],
+      ]),
+    );
+  }
+}
+
+export const saveRules = (m: AppModel, direct: string, proxy: string) =>
+  savePair(m, ['direct', 'proxy'], [direct, proxy]);
+export const saveAppRules = (m: AppModel, appsDirect: string, appsProxy: string) =>
+  savePair(m, ['apps-direct', 'apps-proxy'], [appsDirect, appsProxy]);
+
+export async function setMode(m: AppModel, mode: string): Promise<void> {
+  if (m.busy || (mode !== 'smart' && mode !== 'global') || mode === Settings.mode()) return;
+  const old = Settings.mode();
+  Settings.setMode(mode);
+  m.notify();
+  if (m.connected) {
+    await reconnect(m, '切换失败，已回到原模式。', 'switch-mode', restoring([['mode', old]]), {
+      extra: ` to=${mode}`,
+      first: m.currentNodeId,
+    });
+  }
+}
+
+export function toggleMode(m: AppModel): void {
+  if (m.busy) return;
+  setMode(m, Settings.mode() === 'smart' ? 'global' : 'smart').catch(() => {});
+}
+
+export function chooseMode(m: AppModel, mode: string): void {
+  m.screen = m.backOf(Screen.mode);
+  if (m.busy) {
+    Settings.setMode(mode);
+    m.notify();
+    return;
+  }
+  m.notify();
+  setMode(m, mode).catch(() => {});
+}
