@@ -12,6 +12,12 @@ export interface FakeDevice {
   readonly user: string;
   name: string;
   type: string;
+  /** Base64 of the X25519 public key the device enrolled with. */
+  publicKey?: string;
+  model?: string;
+  appVersion?: string;
+  addedAt?: string;
+  lastLoginAt?: string;
 }
 
 /** What the fake service remembers, shared by every base that serves it. */
