@@ -1,9 +1,12 @@
 import type { Route } from '../types';
 import { accountRoutes } from './account';
 import { catalogRoutes } from './catalog';
+import { enrollRoutes } from './enroll';
 import { noticeRoutes } from './notice';
+import { qrRoutes } from './qr';
 import { remoteConfigRoutes } from './remote-config';
 import { reportRoutes } from './reports';
+import { signupRoutes } from './signup';
 import { templateRoutes } from './template';
 import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
@@ -18,4 +21,7 @@ export const defaultRoutes: readonly Route[] = [
   ...templateRoutes,
   ...reportRoutes,
   ...remoteConfigRoutes,
+  ...enrollRoutes,
+  ...qrRoutes,
+  ...signupRoutes,
 ];
