@@ -61,6 +61,17 @@ export interface ModelView {
   remote: RemoteView;
   /** The sealed template exists. */
   signedIn: boolean;
+  /**
+   * The build's own web addresses, the fallbacks of the remote "links" (the sign-in page's terms and privacy
+   * links, the about page). Optional until the model fills it.
+   */
+  buildLinks?: BuildLinks;
+}
+
+export interface BuildLinks {
+  readonly terms: string;
+  readonly privacy: string;
+  readonly supportEmail: string;
 }
 
 export type ViewKey = keyof ModelView;

@@ -3,7 +3,8 @@ import type { BridgeClient } from '../bridge/client';
 import { CanvasContext, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
-import { clientModel } from './client-model';
+import { clientModel, pageCalls } from './client-model';
+import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
 import { PageSwitcher } from './page-switcher';
 import { useWindowMetrics } from './use-window';
@@ -62,7 +63,9 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
           }}
         >
           <CanvasContext.Provider value={layout}>
-            {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+            <PageCallsContext.Provider value={pageCalls(bridge)}>
+              {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+            </PageCallsContext.Provider>
           </CanvasContext.Provider>
         </div>
       </div>

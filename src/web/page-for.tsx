@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
+import { LoginPage } from '../pages/login-page';
+import { LoginStep } from '../pages/login-steps';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -12,7 +14,7 @@ const placeholder =
 
 /** The page of every screen; screens whose pages come later show a placeholder with the screen's name. */
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
-  login: placeholder('login'),
+  login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
   main: placeholder('main'),
   center: placeholder('center'),
