@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { L } from '../i18n';
-import { platformLabel, timeText } from '../shared/device-labels';
+import { platformLabel } from '../shared/platform-label';
+import { timeText } from '../shared/time-text';
 import type { FullDevice } from '../shared/records';
 import { Icon, Palette, Tap, textStyle } from '../ui';
 

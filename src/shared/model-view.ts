@@ -63,9 +63,9 @@ export interface ModelView {
   signedIn: boolean;
   /**
    * The build's own web addresses, the fallbacks of the remote "links" (the sign-in page's terms and privacy
-   * links, the about page). Optional until the model fills it.
+   * links, the about page).
    */
-  buildLinks?: BuildLinks;
+  buildLinks: BuildLinks;
 }
 
 export interface BuildLinks {

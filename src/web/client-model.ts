@@ -45,7 +45,6 @@ export interface ModelOps {
   clearFullDevices(): Promise<void>;
   /** Completes a QR sign-in whose enrolment is stored. */
   finishQrSignIn(): Promise<void>;
-  openUrl(url: string): Promise<void>;
 }
 
 /** What pages hold as `model`: the view's fields and the model's operations under their names. */
@@ -87,7 +86,6 @@ export function clientModel(view: ModelView, bridge: BridgeClient): ClientModel 
         typed('login', user, password, unbind).then((s) => (isScreen(s) ? s : Screen.login)),
       clearFullDevices: () => typed('clearFullDevices').then(done),
       finishQrSignIn: () => typed('finishQrSignIn').then(done),
-      openUrl: (url) => typed('openUrl', url).then(done),
     };
     m = Object.freeze({ ...view, ...ops });
     cache.set(view, m);

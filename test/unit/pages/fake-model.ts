@@ -77,8 +77,9 @@ export function fakeOps() {
 
 export type FakeOps = ReturnType<typeof fakeOps>;
 
+/** A model with the sign-in operations as spies; the sign-in pages call no others. */
 export function fakeModel(ops: FakeOps, over: Partial<ModelView> = {}): ClientModel {
-  return Object.freeze({ ...fakeView(over), ...ops });
+  return Object.freeze({ ...fakeView(over), ...ops }) as unknown as ClientModel;
 }
 
 /** A promise with its settle functions, for calls the test answers when it chooses. */

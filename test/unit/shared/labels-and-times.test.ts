@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, platformLabel, timeText } from '../../../src/shared/device-labels';
+import { platformLabel } from '../../../src/shared/platform-label';
+import { formatDateTime, timeText } from '../../../src/shared/time-text';
 
 describe('platformLabel', () => {
   it.each([
