@@ -95,5 +95,12 @@ export function viewOf(m: AppModel): ModelView {
     settings: currentSettings(),
     remote: currentRemote(),
     signedIn: hasTemplate(),
+    // Placeholders until the model's connect and exit getters exist.
+    statusLine: '',
+    savedTag: null,
+    tagLabel: '',
+    exitLabel: '',
+    badgeCountry: null,
+    vipLine: '',
   };
 }

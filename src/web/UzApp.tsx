@@ -7,6 +7,7 @@ import { clientModel } from './client-model';
 import { pageFor } from './page-for';
 import { PageSwitcher } from './page-switcher';
 import { useWindowMetrics } from './use-window';
+import { ViewFeedContext } from './view-feed';
 
 const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -62,7 +63,9 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
           }}
         >
           <CanvasContext.Provider value={layout}>
-            {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+            <ViewFeedContext.Provider value={bridge}>
+              {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+            </ViewFeedContext.Provider>
           </CanvasContext.Provider>
         </div>
       </div>

@@ -7,6 +7,16 @@ export interface ModelOps {
   go(s: Screen, from?: Screen): Promise<void>;
   goBack(): Promise<boolean>;
   say(text: string, error?: boolean): Promise<void>;
+  /** Connect when disconnected, else disconnect; the model ignores it while busy. */
+  toggle(): Promise<void>;
+  /** Flips the setting `mode` between "smart" and "global". */
+  toggleMode(): Promise<void>;
+  /** Reloads the catalog lists and shows the tags page. */
+  openTags(): Promise<void>;
+  /** Opens the membership page. */
+  openMember(): Promise<void>;
+  /** Loads the announcement and contact texts. */
+  loadNotice(): Promise<void>;
   /** Read locally from the view's back targets. */
   backOf(s: Screen): Screen;
 }
@@ -24,6 +34,11 @@ export function clientModel(view: ModelView, bridge: BridgeClient): ClientModel 
       go: (s, from) => call('go', s, from ?? null) as Promise<void>,
       goBack: () => call('goBack') as Promise<boolean>,
       say: (text, error = false) => call('say', text, error) as Promise<void>,
+      toggle: () => call('toggle') as Promise<void>,
+      toggleMode: () => call('toggleMode') as Promise<void>,
+      openTags: () => call('openTags') as Promise<void>,
+      openMember: () => call('openMember') as Promise<void>,
+      loadNotice: () => call('loadNotice') as Promise<void>,
       backOf: (s) => (Object.hasOwn(view.backTargets, s) ? (view.backTargets[s] ?? Screen.main) : Screen.main),
     };
     m = Object.freeze({ ...view, ...ops });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
+import { MainPage } from '../pages/main-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -14,7 +15,7 @@ const placeholder =
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: placeholder('login'),
   boot: (model) => <BootPage model={model} />,
-  main: placeholder('main'),
+  main: (model) => <MainPage model={model} />,
   center: placeholder('center'),
   member: placeholder('member'),
   addDevices: placeholder('addDevices'),
