@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 /**
  * A repeating 0 → 1 phase over `periodMs`, driven by the frame clock while `running`; stopped, it rests at 0.
@@ -233,18 +233,6 @@ export class AnimationController {
     this.statusListeners.clear();
     if (!this.repeat && this.isAnimating) this.status = 'dismissed';
   }
-}
-
-/**
- * A controller owned by the calling component: created on first render, disposed when the component goes.
- */
-export function useController(durationMs: number, opts: { readonly repeat?: boolean } = {}): AnimationController {
-  const clock = useFrameClock();
-  const ref = useRef<AnimationController | null>(null);
-  if (ref.current === null) ref.current = new AnimationController(durationMs, { clock, repeat: opts.repeat });
-  const c = ref.current;
-  useEffect(() => () => c.dispose(), [c]);
-  return c;
 }
 
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), as CSS's cubic-bezier(). */
