@@ -108,5 +108,12 @@ export function viewOf(m: AppModel): ModelView {
     remote: currentRemote(),
     signedIn: hasTemplate(),
     buildLinks: buildLinks(),
+    // Placeholders until the model's connect and exit getters exist.
+    statusLine: '',
+    savedTag: null,
+    tagLabel: '',
+    exitLabel: '',
+    badgeCountry: null,
+    vipLine: '',
   };
 }

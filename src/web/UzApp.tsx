@@ -8,6 +8,7 @@ import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
 import { PageSwitcher } from './page-switcher';
 import { useWindowMetrics } from './use-window';
+import { ViewFeedContext } from './view-feed';
 
 const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -64,7 +65,9 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
         >
           <CanvasContext.Provider value={layout}>
             <PageCallsContext.Provider value={pageCalls(bridge)}>
-              {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+              <ViewFeedContext.Provider value={bridge}>
+                {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+              </ViewFeedContext.Provider>
             </PageCallsContext.Provider>
           </CanvasContext.Provider>
         </div>

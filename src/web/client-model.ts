@@ -34,6 +34,12 @@ export interface ModelOps {
   openUrl(url: string): Promise<void>;
   changePassword(current: string, next: string, repeat: string): Promise<void>;
   deleteAccount(password: string): Promise<void>;
+  /** Connect when disconnected, else disconnect; the model ignores it while busy. */
+  toggle(): Promise<void>;
+  /** Flips the setting `mode` between "smart" and "global". */
+  toggleMode(): Promise<void>;
+  /** Reloads the catalog lists and shows the tags page. */
+  openTags(): Promise<void>;
   /** Read locally from the view's back targets. */
   backOf(s: Screen): Screen;
   /**
@@ -81,6 +87,9 @@ export function clientModel(view: ModelView, bridge: BridgeClient): ClientModel 
       openUrl: (url) => call('openUrl', url) as Promise<void>,
       changePassword: (current, next, repeat) => call('changePassword', current, next, repeat) as Promise<void>,
       deleteAccount: (password) => call('deleteAccount', password) as Promise<void>,
+      toggle: () => call('toggle') as Promise<void>,
+      toggleMode: () => call('toggleMode') as Promise<void>,
+      openTags: () => call('openTags') as Promise<void>,
       backOf: (s) => (Object.hasOwn(view.backTargets, s) ? (view.backTargets[s] ?? Screen.main) : Screen.main),
       login: (user, password, unbind = '') =>
         typed('login', user, password, unbind).then((s) => (isScreen(s) ? s : Screen.login)),

@@ -4,6 +4,7 @@ import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
+import { MainPage } from '../pages/main-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -16,7 +17,7 @@ const placeholder =
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
-  main: placeholder('main'),
+  main: (model) => <MainPage model={model} />,
   center: placeholder('center'),
   member: placeholder('member'),
   addDevices: placeholder('addDevices'),

@@ -56,6 +56,12 @@ export function fakeView(over: Partial<ModelView> = {}): ModelView {
     settings: {},
     remote: { at: 0 },
     signedIn: false,
+    statusLine: '',
+    savedTag: null,
+    tagLabel: '',
+    exitLabel: '',
+    badgeCountry: null,
+    vipLine: '',
     buildLinks: { terms: 'https://site.test/terms', privacy: 'https://site.test/privacy', supportEmail: 'a@site.test' },
     ...over,
   };
