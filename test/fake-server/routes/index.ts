@@ -2,6 +2,7 @@ import type { Route } from '../types';
 import { accountRoutes } from './account';
 import { catalogRoutes } from './catalog';
 import { noticeRoutes } from './notice';
+import { probeRoutes } from './probe';
 import { templateRoutes } from './template';
 import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
@@ -14,4 +15,5 @@ export const defaultRoutes: readonly Route[] = [
   ...ticketRoutes,
   ...catalogRoutes,
   ...templateRoutes,
+  ...probeRoutes,
 ];
