@@ -80,6 +80,12 @@ export class VpnService {
     return this.serial(() => this.stopNow());
   }
 
+  /** The running core's process id and configuration file (owner-only, removed when the core ends). */
+  get current(): { readonly pid: number | undefined; readonly configFile: string } | undefined {
+    const run = this.run;
+    return run === undefined || run.ended ? undefined : { pid: run.child.pid, configFile: join(run.dir, 'run.json') };
+  }
+
   /** True while the core runs. */
   status(): boolean {
     return this.run !== undefined && !this.run.ended;
