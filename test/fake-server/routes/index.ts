@@ -7,6 +7,7 @@ import { qrRoutes } from './qr';
 import { remoteConfigRoutes } from './remote-config';
 import { reportRoutes } from './reports';
 import { signupRoutes } from './signup';
+import { probeRoutes } from './probe';
 import { templateRoutes } from './template';
 import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
@@ -24,4 +25,5 @@ export const defaultRoutes: readonly Route[] = [
   ...enrollRoutes,
   ...qrRoutes,
   ...signupRoutes,
+  ...probeRoutes,
 ];
