@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridge } from './bridge/server';
-import { setDataDirOverride } from './core/data-dir';
+import { dataDir, setDataDirOverride } from './core/data-dir';
 import { Api } from './core/api';
 import { ConfigRev } from './core/config-rev';
 import { NativeChannel } from './core/native-channel';
 import { Remote } from './core/remote';
 import { translateFromSettings } from './core/translation-source';
 import { LinuxHost } from './host/linux-host';
+import { addVpnService } from './host/vpn-service';
 import { findChromium, openAppWindow } from './host/window';
 import './bridge/all-ops';
 import { AppModel } from './model/app-model';
@@ -17,6 +18,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const host = new LinuxHost({ appDir: process.env.TOLVEX_APP_DIR });
+  // The VPN service stand-in: runs TOLVEX_CORE, or "tolvex-core" of the data directory, on the run configuration.
+  const vpn = addVpnService(host, { dataDir });
   NativeChannel.attach(host);
   // A host error is treated like no answer: the HOME fallback keeps the client usable.
   let dir: unknown;
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
     stopping = true;
     win?.close();
     model.dispose();
+    vpn.dispose().catch(() => {});
     bridge.close().then(
       () => process.exit(0),
       () => process.exit(0),

@@ -1,3 +1,4 @@
 // Every module that defines bridge operations, imported once by the process entry.
 import './ops';
 import './account-ops';
+import './sign-in-ops';

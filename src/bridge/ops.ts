@@ -1,8 +1,14 @@
 import type { AppModel } from '../model/app-model';
 import { isScreen, type Screen } from '../shared/screen';
 
+/** The window a call came from. */
+export interface CallContext {
+  /** Runs when that window's connection closes (to end work it started). */
+  onClose(fn: () => void): void;
+}
+
 /** A named call from the browser. Every argument is untrusted and checked here before the model sees it. */
-export type OpHandler = (model: AppModel, args: readonly unknown[]) => unknown | Promise<unknown>;
+export type OpHandler = (model: AppModel, args: readonly unknown[], ctx: CallContext) => unknown | Promise<unknown>;
 
 export class BadArgs extends Error {}
 

@@ -8,7 +8,7 @@ import { errorText } from '../model/errors';
 import { viewOf } from '../model/view';
 import { StateError, UZError } from '../shared/errors';
 import { EDGE_FLAGS, type ModelView, type ViewKey } from '../shared/model-view';
-import { BadArgs, findOp } from './ops';
+import { BadArgs, type CallContext, findOp } from './ops';
 import { BRIDGE_PATH, parseCall, type ServerMessage } from './protocol';
 import { serveStatic } from './static-files';
 
@@ -125,6 +125,18 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   });
 
   function welcome(ws: WebSocket): void {
+    const closers: (() => void)[] = [];
+    const ctx: CallContext = { onClose: (fn) => closers.push(fn) };
+    const closed = () => {
+      clients.delete(ws);
+      for (const fn of closers.splice(0)) {
+        try {
+          fn();
+        } catch {
+          // clean-up of one call must not stop the others
+        }
+      }
+    };
     flush(); // bring the others up to date first, so the newcomer's full view and their patches agree
     if (!sent) sent = viewOf(model);
     clients.add(ws);
@@ -134,13 +146,13 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
         send(ws, { t: 'result', id: -1, ok: false, error: 'malformed message', uz: false });
         return;
       }
-      void handleCall(ws, data.toString());
+      void handleCall(ws, data.toString(), ctx);
     });
-    ws.on('close', () => clients.delete(ws));
-    ws.on('error', () => clients.delete(ws));
+    ws.on('close', closed);
+    ws.on('error', closed);
   }
 
-  async function handleCall(ws: WebSocket, raw: string): Promise<void> {
+  async function handleCall(ws: WebSocket, raw: string, ctx: CallContext): Promise<void> {
     const call = parseCall(raw);
     if (typeof call === 'string') {
       send(ws, { t: 'result', id: -1, ok: false, error: call, uz: false });
@@ -152,7 +164,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       return;
     }
     try {
-      const value = await op(model, call.args);
+      const value = await op(model, call.args, ctx);
       send(ws, { t: 'result', id: call.id, ok: true, value: value ?? null });
     } catch (e) {
       if (e instanceof BadArgs) {

@@ -1,4 +1,6 @@
+import type { Node } from '../shared/records';
 import type { Transport } from '../shared/lines-read';
+import { alternatives, connectOrder, type RandomSource } from './candidates';
 import { type Clock, systemClock } from './clock';
 import { decideLine, type StepMark } from './smart-decide';
 import type { ControllerLink } from './smart-link';
@@ -60,6 +62,16 @@ export class Smart {
     fallbackIds: ReadonlySet<string>,
   ): Promise<boolean> {
     return preferredRecovered(link, lineIds, fallbackIds);
+  }
+
+  /** Every node's id once, in the order a connect tries them (one of the best drawn at random first). */
+  static connectOrder(nodes: readonly Node[], failed: ReadonlySet<string>, random?: RandomSource): string[] {
+    return connectOrder(nodes, failed, random);
+  }
+
+  /** At most two other usable nodes to try after the current one. */
+  static alternatives(nodes: readonly Node[], current: string, failed: ReadonlySet<string>): string[] {
+    return alternatives(nodes, current, failed);
   }
 
   static restoreAuto(link: ControllerLink, fallbackIds: ReadonlySet<string>): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { BuildValues } from '../core/build-values';
 import { hasTemplate } from '../core/data-dir';
 import { Remote } from '../core/remote';
 import { Settings } from '../core/settings';
@@ -42,6 +43,17 @@ function currentRemote(): ModelView['remote'] {
     remoteView = Object.freeze(Remote.view());
   }
   return remoteView;
+}
+
+let links: ModelView['buildLinks'] | undefined;
+/** The build's own links; fixed for the life of the process. */
+function buildLinks(): ModelView['buildLinks'] {
+  links ??= Object.freeze({
+    terms: BuildValues.termsUrl,
+    privacy: BuildValues.privacyUrl,
+    supportEmail: BuildValues.supportEmail,
+  });
+  return links;
 }
 
 /** The whitelisted view of the model that crosses the bridge. */
@@ -95,5 +107,13 @@ export function viewOf(m: AppModel): ModelView {
     settings: currentSettings(),
     remote: currentRemote(),
     signedIn: hasTemplate(),
+    buildLinks: buildLinks(),
+    // Placeholders until the model's connect and exit getters exist.
+    statusLine: '',
+    savedTag: null,
+    tagLabel: '',
+    exitLabel: '',
+    badgeCountry: null,
+    vipLine: '',
   };
 }

@@ -23,7 +23,7 @@ export function parseFullDevice(value: unknown): FullDevice {
   return Object.freeze({ ...texts, online: get('online') === true });
 }
 
-/** The "devices" list of a device-full reply; a non-list gives none. */
+/** The "devices" list of a device-full reply: one device per object, other items skipped; a non-list gives none. */
 export function parseFullDevices(value: unknown): FullDevice[] {
-  return Array.isArray(value) ? value.map(parseFullDevice) : [];
+  return Array.isArray(value) ? value.filter((v) => asJsonObject(v) !== undefined).map(parseFullDevice) : [];
 }

@@ -61,6 +61,29 @@ export interface ModelView {
   remote: RemoteView;
   /** The sealed template exists. */
   signedIn: boolean;
+  /**
+   * The build's own web addresses, the fallbacks of the remote "links" (the sign-in page's terms and privacy
+   * links, the about page).
+   */
+  buildLinks: BuildLinks;
+  /** `AppModel.statusLine`: the connect step, "连接成功", "正在断开…" or "已断开连接", already translated; else empty. */
+  statusLine: string;
+  /** `AppModel.savedTag`: the tag of the setting `tag` ("native_ip" when empty), or null. */
+  savedTag: Tag | null;
+  /** `AppModel.tagLabel`: the saved tag's name, or "原生IP"; untranslated. */
+  tagLabel: string;
+  /** `AppModel.exitLabel`: "自动", "自动：" and a node name, or pieces joined by " · "; untranslated. */
+  exitLabel: string;
+  /** `AppModel.badgeCountry`: the country code of the exit badge, or null for none. */
+  badgeCountry: string | null;
+  /** `AppModel.vipLine`: the translated "VIP会员", "： " and the time left; else empty. */
+  vipLine: string;
+}
+
+export interface BuildLinks {
+  readonly terms: string;
+  readonly privacy: string;
+  readonly supportEmail: string;
 }
 
 export type ViewKey = keyof ModelView;

@@ -164,7 +164,7 @@ function paintDots(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   ctx.fill();
 }
 
-/** The dotted world map behind the boot, sign-in and home screens (400 × 240). */
-export const DotMap = memo(function DotMap() {
-  return <PaintCanvas testId="dot-map" width={400} height={240} paint={paintDots} repaintKey="" />;
+/** The dotted world map behind the boot, sign-in and home screens (400 × 240 unless stretched). */
+export const DotMap = memo(function DotMap({ width = 400, height = 240 }: { width?: number; height?: number }) {
+  return <PaintCanvas testId="dot-map" width={width} height={height} paint={paintDots} repaintKey="" />;
 });

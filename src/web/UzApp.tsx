@@ -3,10 +3,12 @@ import type { BridgeClient } from '../bridge/client';
 import { CanvasContext, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
-import { clientModel } from './client-model';
+import { clientModel, pageCalls } from './client-model';
+import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
 import { PageSwitcher } from './page-switcher';
 import { useWindowMetrics } from './use-window';
+import { ViewFeedContext } from './view-feed';
 
 const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -62,7 +64,11 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
           }}
         >
           <CanvasContext.Provider value={layout}>
-            {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+            <PageCallsContext.Provider value={pageCalls(bridge)}>
+              <ViewFeedContext.Provider value={bridge}>
+                {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+              </ViewFeedContext.Provider>
+            </PageCallsContext.Provider>
           </CanvasContext.Provider>
         </div>
       </div>

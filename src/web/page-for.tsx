@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
+import { LoginPage } from '../pages/login-page';
+import { LoginStep } from '../pages/login-steps';
+import { MainPage } from '../pages/main-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -12,9 +15,9 @@ const placeholder =
 
 /** The page of every screen; screens whose pages come later show a placeholder with the screen's name. */
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
-  login: placeholder('login'),
+  login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
-  main: placeholder('main'),
+  main: (model) => <MainPage model={model} />,
   center: placeholder('center'),
   member: placeholder('member'),
   addDevices: placeholder('addDevices'),

@@ -31,8 +31,8 @@ async function open(c: ClientProcess, size = { width: 400, height: 760 }): Promi
   return page;
 }
 
-/** The screen of the page that is shown and not fading out. */
-const shownScreen = (page: Page) => page.locator('.uz-page:not([data-leaving]) [data-testid="placeholder-page"]');
+/** The page that is shown and not fading out; `data-page` names its screen. */
+const shownScreen = (page: Page) => page.locator('.uz-page:not([data-leaving])');
 
 /** A second peer on the bridge, as the page itself would connect. */
 function peer(c: ClientProcess): Promise<WebSocket> {
@@ -48,7 +48,7 @@ describe('the client in a real browser', () => {
   it('starts on the sign-in screen without a template, and on the home screen with one', async () => {
     const c = await client();
     const page = await open(c);
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('login');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
     await page.screenshot({ path: artifactPath('shell-login.png') });
     await page.close();
     await c.stop();
@@ -59,7 +59,7 @@ describe('the client in a real browser', () => {
     writeFileSync(join(home, 'tolvex', 'tolvex-template.json'), 'VXE1:');
     const signedIn = await client({}, home);
     const page2 = await open(signedIn, { width: 1280, height: 800 });
-    await expect.poll(() => shownScreen(page2).getAttribute('data-screen')).toBe('main');
+    await expect.poll(() => shownScreen(page2).getAttribute('data-page')).toBe('main');
     expect(await page2.locator('.uz-app').getAttribute('data-layout')).toBe('wide');
     await page2.screenshot({ path: artifactPath('shell-main-wide.png') });
   });
@@ -67,30 +67,30 @@ describe('the client in a real browser', () => {
   it('starts on the screen the variable names; Back and Escape go back, on main they do nothing', async () => {
     const c = await client({ TOLVEX_START_SCREEN: 'settings' });
     const page = await open(c);
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('settings');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('settings');
     await page.goBack();
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('main');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('main');
     await page.goBack();
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
-    expect(await shownScreen(page).getAttribute('data-screen')).toBe('main');
+    expect(await shownScreen(page).getAttribute('data-page')).toBe('main');
   });
 
   it('follows the model across screens with a cross-fade, and Escape goes back', async () => {
     const c = await client({ TOLVEX_START_SCREEN: 'main' });
     const page = await open(c);
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('main');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('main');
     const ws = await peer(c);
     ws.send(JSON.stringify({ t: 'call', id: 1, op: 'go', args: ['tools'] }));
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('tools');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('tools');
     // The old page fades out and is then removed.
     await expect.poll(() => page.locator('.uz-page').count()).toBe(1);
     ws.send(JSON.stringify({ t: 'call', id: 2, op: 'go', args: ['about'] }));
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('about');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('about');
     await page.keyboard.press('Escape');
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('tools');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('tools');
     await page.keyboard.press('Escape');
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('main');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('main');
     ws.close();
   });
 
@@ -131,7 +131,7 @@ describe('the client in a real browser', () => {
   it('shows the lost connection when the client process ends, and stops cleanly on SIGTERM', async () => {
     const c = await client();
     const page = await open(c);
-    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('login');
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
     expect(await page.getByTestId('link-state').count()).toBe(0);
     expect(await c.stop()).toBe(0);
     running.pop();

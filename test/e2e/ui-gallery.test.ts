@@ -162,10 +162,14 @@ describe('kit gallery in Chromium', () => {
       }
     });
     await shoot('announce');
-    const phases = await page
-      .locator('[data-testid="announcement"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-phase')));
-    expect(phases.every((p) => p === 'shown' || p === 'in')).toBe(true);
+    // Animation-end events arrive in real time, so a loaded machine may need a moment.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="announcement"]')
+          .evaluateAll((els) => els.every((e) => ['shown', 'in'].includes(e.getAttribute('data-phase') ?? ''))),
+      )
+      .toBe(true);
   });
 
   it('opens the confirm card and answers', async () => {

@@ -1,8 +1,10 @@
-// npm run demo: the fake account server and the client wired together, to try the screens.
+// npm run demo: the fake account server, the stand-in proxy core and the client wired together, to try the screens.
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installStandInCore } from '../../tools/core/install';
+import { type LineServer, startLineServer } from '../support/line-server';
 import { loopbackBuildValues } from '../support/loopback-build-values';
 import { startFakeServer } from './server';
 
@@ -10,10 +12,23 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
   const server = await startFakeServer();
+  // Local line servers for the template's outbounds, so the line decision finds lines that answer.
+  const lines: LineServer[] = [];
+  for (const [id, answerDelayMs] of [
+    ['p1', 60],
+    ['p2', 25],
+    ['b1', 120],
+  ] as const) {
+    const line = await startLineServer({ answerDelayMs });
+    server.state.catalog.linePorts.set(id, line.port);
+    lines.push(line);
+  }
   // The demo keeps its own data directory, so a fake sign-in never lands in the real one.
   const appDir = process.env.TOLVEX_APP_DIR ?? join(tmpdir(), 'tolvex-demo');
   console.log(`Fake account server: ${server.base} (pin ${server.pin})`);
   console.log(`Demo data directory: ${appDir}`);
+  // The client runs "tolvex-core" of its data directory (the VPN stand-in and the proxy mode alike).
+  console.log(`Stand-in proxy core: ${installStandInCore(appDir)}`);
   const client = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
@@ -31,6 +46,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
   client.on('exit', (code) => {
+    for (const line of lines) line.close().catch(() => {});
     server.close().then(
       () => process.exit(code ?? 0),
       () => process.exit(code ?? 0),

@@ -14,6 +14,12 @@ export interface FakeDevice {
   readonly user: string;
   name: string;
   type: string;
+  /** Base64 of the X25519 public key the device enrolled with. */
+  publicKey?: string;
+  model?: string;
+  appVersion?: string;
+  addedAt?: string;
+  lastLoginAt?: string;
 }
 
 /** A bearer token handed to one device of an account. */

@@ -1,9 +1,13 @@
 import type { Route } from '../types';
 import { accountRoutes } from './account';
 import { catalogRoutes } from './catalog';
+import { enrollRoutes } from './enroll';
 import { noticeRoutes } from './notice';
+import { qrRoutes } from './qr';
 import { remoteConfigRoutes } from './remote-config';
 import { reportRoutes } from './reports';
+import { signupRoutes } from './signup';
+import { probeRoutes } from './probe';
 import { templateRoutes } from './template';
 import { ticketRoutes } from './tickets';
 import { versionRoutes } from './version';
@@ -18,4 +22,8 @@ export const defaultRoutes: readonly Route[] = [
   ...templateRoutes,
   ...reportRoutes,
   ...remoteConfigRoutes,
+  ...enrollRoutes,
+  ...qrRoutes,
+  ...signupRoutes,
+  ...probeRoutes,
 ];

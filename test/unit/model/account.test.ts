@@ -429,7 +429,7 @@ describe('bridge operations', () => {
   const call = (op: string, ...args: unknown[]) => {
     const h = findOp(op);
     if (!h) throw new Error(`no op ${op}`);
-    return h(m, args);
+    return h(m, args, { onClose: () => {} });
   };
 
   it.each<[string, string, unknown[]]>([

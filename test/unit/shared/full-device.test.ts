@@ -38,10 +38,10 @@ describe('FullDevice', () => {
     expect(parseFullDevice({ online: true }).online).toBe(true);
   });
 
-  it('gives defaults for a value that is not an object, and no list for a non-list', () => {
+  it('gives defaults for a value that is not an object; a list keeps only its objects; a non-list gives none', () => {
     expect(parseFullDevice('x').address).toBe('');
     expect(parseFullDevices({ 0: {} })).toEqual([]);
-    expect(parseFullDevices([{ name: 'a' }, 3]).map((d) => d.name)).toEqual(['a', '']);
+    expect(parseFullDevices([{ name: 'a' }, 3, null, [], 'x', {}]).map((d) => d.name)).toEqual(['a', '']);
   });
 
   it('the sign-in errors are UZErrors with their texts', () => {

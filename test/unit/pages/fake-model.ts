@@ -1,0 +1,121 @@
+import { vi } from 'vitest';
+import { DEFAULT_MEMBER } from '../../../src/shared/member';
+import type { ModelView } from '../../../src/shared/model-view';
+import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/page-calls';
+import { Screen } from '../../../src/shared/screen';
+import type { ClientModel } from '../../../src/web/client-model';
+
+/** A view as a signed-out client on the sign-in screen would send it. */
+export function fakeView(over: Partial<ModelView> = {}): ModelView {
+  return {
+    screen: Screen.login,
+    user: '',
+    message: '',
+    messageError: false,
+    busy: false,
+    connected: false,
+    address: '',
+    tags: [],
+    nodes: [],
+    pings: {},
+    pinging: [],
+    orders: [],
+    invites: [],
+    inviteDays: 0,
+    tickets: [],
+    payUrl: '',
+    payQr: '',
+    payNote: '',
+    extraDevices: 0,
+    planId: '',
+    pay: null,
+    ticketId: '',
+    member: DEFAULT_MEMBER,
+    devices: [],
+    deviceLimit: 0,
+    reportText: '',
+    reportSteps: [],
+    reportRunning: false,
+    reportConnected: false,
+    notice: '',
+    contact: '',
+    speedText: '',
+    bootStep: 0,
+    justConnected: false,
+    disconnected: false,
+    reconnecting: false,
+    disconnecting: false,
+    backTargets: {},
+    fullDevices: [],
+    currentNodeId: null,
+    lastNode: null,
+    statusText: '',
+    tagOverride: null,
+    countryCode: '',
+    addDevicesFrom: Screen.main,
+    settings: {},
+    remote: { at: 0 },
+    signedIn: false,
+    statusLine: '',
+    savedTag: null,
+    tagLabel: '',
+    exitLabel: '',
+    badgeCountry: null,
+    vipLine: '',
+    buildLinks: { terms: 'https://site.test/terms', privacy: 'https://site.test/privacy', supportEmail: 'a@site.test' },
+    ...over,
+  };
+}
+
+/** The model operations as spies; `login` answers the screen the test chooses. */
+export function fakeOps() {
+  return {
+    go: vi.fn(async (_s: Screen, _from?: Screen) => {}),
+    goBack: vi.fn(async () => true),
+    say: vi.fn(async (_text: string, _error?: boolean) => {}),
+    backOf: vi.fn((_s: Screen) => Screen.main),
+    login: vi.fn(async (_user: string, _password: string, _unbind?: string): Promise<Screen> => Screen.main),
+    clearFullDevices: vi.fn(async () => {}),
+    finishQrSignIn: vi.fn(async () => {}),
+    openUrl: vi.fn(async (_url: string) => {}),
+  };
+}
+
+export type FakeOps = ReturnType<typeof fakeOps>;
+
+/** A model with the sign-in operations as spies; the sign-in pages call no others. */
+export function fakeModel(ops: FakeOps, over: Partial<ModelView> = {}): ClientModel {
+  return Object.freeze({ ...fakeView(over), ...ops }) as unknown as ClientModel;
+}
+
+/** A promise with its settle functions, for calls the test answers when it chooses. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The direct calls as spies; each answers at once unless the test replaces it. */
+export function fakeCalls() {
+  const cancel = vi.fn((): void => {});
+  const calls = {
+    signup: {
+      offer: vi.fn(async (): Promise<SignupOffer | null> => null),
+      requestCode: vi.fn((_email: string): Cancellable<string> => ({ result: Promise.resolve(''), cancel })),
+      register: vi.fn(async (_e: string, _c: string, _p: string, _i: string) => 0),
+      resetCode: vi.fn(async (_email: string) => ''),
+      resetConfirm: vi.fn(async (_e: string, _c: string, _p: string) => {}),
+    },
+    qr: {
+      newCode: vi.fn(async (): Promise<QrCode> => ({ code: 'CODE0000000000000000001' })),
+      poll: vi.fn(async (_code: string): Promise<QrStatus> => 'pending'),
+    },
+  };
+  return { calls: calls satisfies PageCalls, cancel };
+}
+
+export type FakeCalls = ReturnType<typeof fakeCalls>['calls'];
