@@ -2,3 +2,4 @@
 import './ops';
 import './account-ops';
 import './sign-in-ops';
+import './connect-ops';

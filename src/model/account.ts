@@ -126,6 +126,10 @@ export async function deleteAccount(m: AppModel, password: string): Promise<void
     return;
   }
   m.busy = false;
+  const wasConnected = m.connected;
   signOutLocally(m);
   m.say(ACCOUNT_DELETED_TEXT);
+  // A deleted account's tunnel has nothing left to carry.
+  if (wasConnected) await m.stopOps().catch(() => {});
+  await m.refreshTunnel().catch(() => {});
 }

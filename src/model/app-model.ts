@@ -34,6 +34,7 @@ import * as tickets from './tickets';
 import * as connect from './connect';
 import * as exit from './exit';
 import * as settingsOps from './settings-ops';
+import * as signIn from './sign-in';
 import { refreshTunnel, tick, updateSpeed, watchdog } from './tick';
 
 export interface AppModelOptions {
@@ -432,6 +433,20 @@ export class AppModel extends ChangeNotifier {
   }
   rechooseTag(): void {
     exit.rechooseTag(this);
+  }
+
+  // Sign-in and sign-out.
+  login(unbind = ''): Promise<void> {
+    return signIn.login(this, unbind);
+  }
+  runSignIn(action: () => Promise<void>): Promise<void> {
+    return signIn.runSignIn(this, action);
+  }
+  finishQrSignIn(): Promise<void> {
+    return signIn.finishQrSignIn(this);
+  }
+  logout(): Promise<void> {
+    return signIn.logout(this);
   }
 
   // Settings with re-apply.

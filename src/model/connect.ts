@@ -182,10 +182,10 @@ export async function connectNode(m: AppModel, id: string): Promise<boolean> {
   }
   const controller = TunnelConfig.hasControllerPort();
   setStatus(m, '端口检测…');
-  if (controller || Settings.get('netmode', 'tun') === 'proxy') await allocateLocalPorts();
+  if (controller || Settings.get<string>('netmode', 'tun') === 'proxy') await allocateLocalPorts();
   setStatus(m, '打开连接…');
   const path = TunnelConfig.build();
-  ClientProbe.measure(path);
+  ClientProbe.measure(path, m.clock).catch(() => {});
   if (!controller) {
     m.link = null;
     m.verdict = null;

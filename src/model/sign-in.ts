@@ -1,6 +1,8 @@
 import { clientLog } from '../core/client-log';
 import { Remote } from '../core/remote';
 import { Session } from '../core/session';
+import { Settings } from '../core/settings';
+import { Cause } from '../core/smart-verdict';
 import { readState } from '../core/state-files';
 import { StateName } from '../core/state-names';
 import { DeviceFull, LoginCredentialError } from '../shared/errors';
@@ -44,7 +46,7 @@ export async function runSignIn(m: AppModel, action: () => Promise<void>): Promi
       m.notify();
       return;
     }
-    await m.connectAfterSignIn();
+    await connectAfterSignIn(m);
   } catch (e) {
     if (e instanceof DeviceFull) {
       m.fullDevices = e.devices;
@@ -69,6 +71,40 @@ export function finishQrSignIn(m: AppModel): Promise<void> {
 /** Sign-out: ignored while busy; the session files go, the sign-in page shows, then the tunnel stops. */
 export async function logout(m: AppModel): Promise<void> {
   if (m.busy) return;
+  const wasConnected = m.connected;
   signOutLocally(m);
-  await m.stopAfterSignOut();
+  if (wasConnected) {
+    try {
+      await m.stopOps();
+    } catch {
+      // the next tunnel-state read shows what is left running
+    }
+  }
+  await m.refreshTunnel();
+}
+
+/** The connect right after a sign-in, when the remote configuration asks for it. */
+async function connectAfterSignIn(m: AppModel): Promise<void> {
+  m.say('正在连接...');
+  m.beginAttempt();
+  const ok = await m.connectWithFallback();
+  m.endAttempt(ok);
+  await m.refreshTunnel();
+  if (ok) {
+    m.appliedNode = Settings.get('node', 'auto');
+    m.appliedTag = Settings.get('tag', '');
+    m.say('');
+    return;
+  }
+  const cause = m.verdict?.cause ?? Cause.none;
+  const text = cause === Cause.none ? '已登录并完成配置，但暂未连通。请检查网络后点按钮重试。' : m.notConnectedText;
+  clientLog('login-connect', text);
+  try {
+    await m.stopOps();
+  } catch {
+    // ignored: the tunnel-state read shows the truth
+  }
+  m.link = null;
+  m.currentNodeId = null;
+  m.say(text, true);
 }

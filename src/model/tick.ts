@@ -50,7 +50,15 @@ export async function watchdog(m: AppModel): Promise<void> {
       m.watchdogFailures = 0;
       const fallback = Lines.fallbackIds();
       if (await Smart.recovered(link, Lines.currentOrder(), fallback)) {
-        m.verdict = await Smart.decide(link, Lines.currentOrder(), fallback, Lines.transports(), undefined, undefined, m.clock);
+        m.verdict = await Smart.decide(
+          link,
+          Lines.currentOrder(),
+          fallback,
+          Lines.transports(),
+          undefined,
+          undefined,
+          m.clock,
+        );
         clientLog('watch', '主线路已恢复，已自动切回。');
       } else if (m.tickCount % 180 === 0) {
         await Smart.restoreAuto(link, fallback);

@@ -108,12 +108,11 @@ export function viewOf(m: AppModel): ModelView {
     remote: currentRemote(),
     signedIn: hasTemplate(),
     buildLinks: buildLinks(),
-    // Placeholders until the model's connect and exit getters exist.
-    statusLine: '',
-    savedTag: null,
-    tagLabel: '',
-    exitLabel: '',
-    badgeCountry: null,
-    vipLine: '',
+    statusLine: m.statusLine,
+    savedTag: m.savedTag,
+    tagLabel: m.tagLabel,
+    exitLabel: m.exitLabel,
+    badgeCountry: m.badgeCountry,
+    vipLine: m.vipLine,
   };
 }
