@@ -447,6 +447,8 @@ const ROWS: readonly (readonly [string, string])[] = [
     'Tolvex provides fast, stable, and secure network services. This product is intended solely for work and study; please do not use it for any illegal activities.',
   ],
   ['重试', 'Retry'],
+  ['登录', 'Sign in'],
+  ['二维码已失效', 'QR code expired'],
   ['推荐', 'Recommended'],
   ['马上订购', 'Order now'],
   ['原价', 'Was '],
