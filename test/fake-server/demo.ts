@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { installStandInCore } from '../../tools/core/install';
 import { type LineServer, startLineServer } from '../support/line-server';
 import { loopbackBuildValues } from '../support/loopback-build-values';
+import { fakeTemplate } from './catalog-fixture';
+import { addAccount, signinState } from './routes/signin-state';
 import { startFakeServer } from './server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,10 +25,17 @@ async function main(): Promise<void> {
     server.state.catalog.linePorts.set(id, line.port);
     lines.push(line);
   }
+  // An account to sign in with, whose enrolment hands out a template the stand-in core can run.
+  const demoUser = 'demo@tolvex.test';
+  const demoPassword = 'demo-pass-1';
+  addAccount(server.state, demoUser, demoPassword);
+  const catalog = server.state.catalog;
+  signinState(server.state).template = fakeTemplate(catalog, catalog.nodes[0] as Record<string, unknown>);
   // The demo keeps its own data directory, so a fake sign-in never lands in the real one.
   const appDir = process.env.TOLVEX_APP_DIR ?? join(tmpdir(), 'tolvex-demo');
   console.log(`Fake account server: ${server.base} (pin ${server.pin})`);
   console.log(`Demo data directory: ${appDir}`);
+  console.log(`Sign in as ${demoUser} with the password ${demoPassword}`);
   // The client runs "tolvex-core" of its data directory (the VPN stand-in and the proxy mode alike).
   console.log(`Stand-in proxy core: ${installStandInCore(appDir)}`);
   const client = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
