@@ -64,11 +64,8 @@ async function main(): Promise<void> {
     stopping = true;
     win?.close();
     model.dispose();
-    vpn.dispose().catch(() => {});
-    bridge.close().then(
-      () => process.exit(0),
-      () => process.exit(0),
-    );
+    // The core the VPN stand-in runs goes with the client.
+    Promise.allSettled([vpn.dispose(), bridge.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
