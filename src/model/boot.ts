@@ -128,4 +128,9 @@ export async function startUp(m: AppModel): Promise<void> {
   // This platform reports no device model.
   postDeviceInfo('').catch(() => {});
   fetchTemplate(Settings.node()).catch(() => {});
+  if (Settings.autostart()) {
+    await sleep(m.clock, 1200);
+    // An owner-less timer: a disposed model, or a tunnel the host toggled meanwhile, ends it.
+    if (!m.disposed && !m.connected && !m.busy) await m.toggle();
+  }
 }

@@ -169,3 +169,23 @@ describe('boot sequence', () => {
     expect(model.screen).toBe(Screen.boot);
   });
 });
+
+describe('signed-in start-up', () => {
+  it.each([
+    ['off', false, false, 0],
+    ['on', true, false, 1],
+    ['on, but connected meanwhile', true, true, 0],
+  ])('automatic start %s: toggles %#', async (_n, autostart, connectedMeanwhile, toggles) => {
+    const { Settings } = await import('../../../src/core/settings');
+    Settings.setAutostart(autostart);
+    vi.spyOn(Remote, 'refresh').mockResolvedValue();
+    const toggle = vi.spyOn(model, 'toggle').mockResolvedValue();
+    const run = model.startUp();
+    await clock.advanceAsync(1199);
+    expect(toggle).not.toHaveBeenCalled();
+    model.connected = connectedMeanwhile;
+    await clock.advanceAsync(1);
+    await run;
+    expect(toggle).toHaveBeenCalledTimes(toggles);
+  });
+});
