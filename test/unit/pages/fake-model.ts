@@ -1,70 +1,13 @@
 import { vi } from 'vitest';
-import { DEFAULT_MEMBER } from '../../../src/shared/member';
 import type { ModelView } from '../../../src/shared/model-view';
 import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/page-calls';
 import { Screen } from '../../../src/shared/screen';
 import type { ClientModel } from '../../../src/web/client-model';
+import { homeView } from '../../support/model-view-fixture';
 
 /** A view as a signed-out client on the sign-in screen would send it. */
 export function fakeView(over: Partial<ModelView> = {}): ModelView {
-  return {
-    screen: Screen.login,
-    user: '',
-    message: '',
-    messageError: false,
-    busy: false,
-    connected: false,
-    address: '',
-    tags: [],
-    nodes: [],
-    pings: {},
-    pinging: [],
-    orders: [],
-    invites: [],
-    inviteDays: 0,
-    tickets: [],
-    payUrl: '',
-    payQr: '',
-    payNote: '',
-    extraDevices: 0,
-    planId: '',
-    pay: null,
-    ticketId: '',
-    member: DEFAULT_MEMBER,
-    devices: [],
-    deviceLimit: 0,
-    reportText: '',
-    reportSteps: [],
-    reportRunning: false,
-    reportConnected: false,
-    notice: '',
-    contact: '',
-    speedText: '',
-    bootStep: 0,
-    justConnected: false,
-    disconnected: false,
-    reconnecting: false,
-    disconnecting: false,
-    backTargets: {},
-    fullDevices: [],
-    currentNodeId: null,
-    lastNode: null,
-    statusText: '',
-    tagOverride: null,
-    countryCode: '',
-    addDevicesFrom: Screen.main,
-    settings: {},
-    remote: { at: 0 },
-    signedIn: false,
-    statusLine: '',
-    savedTag: null,
-    tagLabel: '',
-    exitLabel: '',
-    badgeCountry: null,
-    vipLine: '',
-    buildLinks: { terms: 'https://site.test/terms', privacy: 'https://site.test/privacy', supportEmail: 'a@site.test' },
-    ...over,
-  };
+  return homeView({ screen: Screen.login, user: '', signedIn: false, tagLabel: '', exitLabel: '', ...over });
 }
 
 /** The model operations as spies; `login` answers the screen the test chooses. */
