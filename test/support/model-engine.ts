@@ -56,7 +56,7 @@ export interface Engine {
  * A model on a fake clock whose engine calls are stand-ins: the platform start and stop, the run
  * configuration, the line decision. Template fetch and port allocation are mocked by each test file.
  */
-export async function engine(opts: { running?: boolean } = {}): Promise<Engine> {
+export async function engine(opts: { running?: boolean; before?: () => void } = {}): Promise<Engine> {
   const home = freshDataDir();
   mkdirSync(home.dir, { recursive: true });
   const clock = new FakeClock();
@@ -105,6 +105,7 @@ export async function engine(opts: { running?: boolean } = {}): Promise<Engine> 
     const ms = templateMs.get(id);
     if (ms !== undefined) await new Promise<void>((r) => clock.setTimeout(r, ms));
   });
+  opts.before?.();
   const model = new AppModel({ clock, env: {} });
   await flush();
   const run = async <T>(p: Promise<T>, ms = 10_000): Promise<T> => {
