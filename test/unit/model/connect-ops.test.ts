@@ -117,7 +117,9 @@ describe('toggle', () => {
     expect(e.ops.start).not.toHaveBeenCalled();
     expect([e.model.busy, e.model.connected, e.model.message]).toEqual([false, false, '']);
     expect(e.log()).toContain(`toggle: `);
+    expect(e.log()).toContain('toggle-trace: ');
     expect(e.log()).toContain(err.message);
+    expect([e.model.connectTicker, e.model.statusLine]).toEqual([null, '']);
   });
 
   it('a failed connect stops the tunnel and logs the cause text under "connect"', async () => {
@@ -163,6 +165,16 @@ describe('connectWithFallback', () => {
     expect(e.model.watchdogFailures).toBe(0);
     expect(e.log()).toContain(`watch: ${BACKUP}`);
     expect(e.log()).toContain(`watch: ${SWITCHED}`);
+  });
+
+  it.each([
+    [300_000, 'a'],
+    [700_000, 'c'],
+  ])('a last node that failed %i ms ago: first tried is %s', async (ago, first) => {
+    e.model.lastNode = 'c';
+    e.model.failedAt = new Map([['c', e.clock.now() - ago]]);
+    expect(await e.model.connectWithFallback()).toBe(true);
+    expect(e.tried).toEqual([first]);
   });
 
   it('an offline verdict ends the connect after that node', async () => {
@@ -404,6 +416,7 @@ describe('reconnect and applyChange', () => {
       null,
     ]);
     expect(e.log()).toContain('switch: ');
+    expect(e.log()).toContain('switch-trace: ');
   });
 
   it('applyChange while down or busy changes nothing', async () => {

@@ -133,13 +133,15 @@ describe('watchdog', () => {
   it.each([
     ['offline keeps the tunnel', Cause.offline, false, '本机网络不可用，请检查网络连接。'],
     ['another cause moves to another node', Cause.nodeUnreachable, true, '已自动切换到备用节点。'],
+    ['no other node connects either', Cause.tcpBlocked, true, '部分线路受限，已改用其他线路。'],
   ])('a failed re-decision: %s', async (_n, cause, restarts, last) => {
     await connected();
+    if (last !== '已自动切换到备用节点。') e.verdicts.set('a', failed(cause)).set('b', failed(cause));
     vi.spyOn(Smart, 'online').mockResolvedValue(false);
     e.model.watchdogFailures = 2;
     vi.mocked(Smart.decide).mockResolvedValueOnce(failed(cause));
     await e.model.watchdog();
-    expect(e.ops.start).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    expect(e.ops.start.mock.calls.length > 0).toBe(restarts);
     expect(watchLines().at(-1)).toBe(last);
     expect(e.model.busy).toBe(false);
   });
