@@ -106,5 +106,7 @@ async function connectAfterSignIn(m: AppModel): Promise<void> {
   }
   m.link = null;
   m.currentNodeId = null;
+  // Read the state again now the tunnel is stopped, so the home screen does not show it up for another tick.
+  await m.refreshTunnel();
   m.say(text, true);
 }
