@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { DEFAULT_MEMBER } from '../../../src/shared/member';
+import { DEFAULT_RTT_STEPS } from '../../../src/shared/signal-steps';
 import type { ModelView } from '../../../src/shared/model-view';
 import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/page-calls';
 import { Screen } from '../../../src/shared/screen';
@@ -62,6 +63,13 @@ export function fakeView(over: Partial<ModelView> = {}): ModelView {
     exitLabel: '',
     badgeCountry: null,
     vipLine: '',
+    selectedTag: null,
+    tagNodes: [],
+    countries: [],
+    chosenNode: null,
+    chosenCountry: null,
+    connectedNode: null,
+    rttSteps: DEFAULT_RTT_STEPS,
     buildLinks: { terms: 'https://site.test/terms', privacy: 'https://site.test/privacy', supportEmail: 'a@site.test' },
     ...over,
   };
