@@ -82,6 +82,9 @@ describe('the exit pages in Chromium', () => {
         .toEqual(['影音', '工具', '娱乐']);
       await settled();
       await page.screenshot({ path: artifactPath('exit-tags.png') });
+      await page.setViewportSize({ width: 1000, height: 700 });
+      await page.screenshot({ path: artifactPath('exit-tags-wide.png') });
+      await page.setViewportSize({ width: 400, height: 760 });
       await cur().getByTestId('tag-video').click();
 
       await cur().getByTestId('regions-page').waitFor();
