@@ -1,8 +1,11 @@
 import { BuildValues } from '../core/build-values';
+import { Catalog } from '../core/catalog';
 import { hasTemplate } from '../core/data-dir';
 import { Remote } from '../core/remote';
 import { Settings } from '../core/settings';
 import type { ModelView } from '../shared/model-view';
+import type { Node, Tag } from '../shared/records';
+import type { RttSteps } from '../shared/signal-steps';
 import type { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 
@@ -22,6 +25,22 @@ function memo<S extends object, T>(convert: (s: S) => T): (s: S) => T {
 const pingsView = memo((m: ReadonlyMap<string, number>) => Object.fromEntries(m));
 const pingingView = memo((s: ReadonlySet<string>) => [...s]);
 const backView = memo((m: ReadonlyMap<Screen, Screen>) => Object.fromEntries(m) as Partial<Record<Screen, Screen>>);
+
+let tagNodesKey: { nodes: readonly Node[]; tag: Tag | null } | undefined;
+let tagNodesView: readonly Node[] = [];
+/** The current tag's nodes, recomputed only when the node list or the selected tag changed. */
+function currentTagNodes(m: AppModel): readonly Node[] {
+  const tag = m.selectedTag;
+  if (tagNodesKey === undefined || tagNodesKey.nodes !== m.nodes || tagNodesKey.tag !== tag) {
+    tagNodesKey = { nodes: m.nodes, tag };
+    tagNodesView = m.tagNodes;
+  }
+  return tagNodesView;
+}
+
+const countriesView = memo((nodes: readonly Node[]) => Object.freeze(Catalog.countries(nodes)));
+// The thresholds come with the signal data, which is reloaded together with the node list.
+const rttStepsView = memo((_nodes: readonly Node[]): RttSteps => Catalog.rttSteps());
 
 let settingsRev = -1;
 let settingsView: Readonly<Record<string, unknown>> = {};
@@ -114,5 +133,12 @@ export function viewOf(m: AppModel): ModelView {
     exitLabel: m.exitLabel,
     badgeCountry: m.badgeCountry,
     vipLine: m.vipLine,
+    selectedTag: m.selectedTag,
+    tagNodes: currentTagNodes(m),
+    countries: countriesView(currentTagNodes(m)),
+    chosenNode: m.chosenNode,
+    chosenCountry: m.chosenCountry,
+    connectedNode: m.connectedNode,
+    rttSteps: rttStepsView(m.nodes),
   };
 }

@@ -1,6 +1,18 @@
 import type { Member } from './member';
 import type { RemoteView } from './remote-read';
-import type { Device, FullDevice, InviteRecord, JsonObject, Node, Order, ReportStep, Tag, Ticket } from './records';
+import type { RttSteps } from './signal-steps';
+import type {
+  Country,
+  Device,
+  FullDevice,
+  InviteRecord,
+  JsonObject,
+  Node,
+  Order,
+  ReportStep,
+  Tag,
+  Ticket,
+} from './records';
 import type { Screen } from './screen';
 
 /**
@@ -78,6 +90,20 @@ export interface ModelView {
   badgeCountry: string | null;
   /** `AppModel.vipLine`: the translated "VIP会员", "： " and the time left; else empty. */
   vipLine: string;
+  /** `AppModel.selectedTag`: the tag of the tag override or of the setting `tag`, or null. */
+  selectedTag: Tag | null;
+  /** `AppModel.tagNodes`: the nodes of the selected tag, in catalog order. */
+  tagNodes: readonly Node[];
+  /** `AppModel.countries`: the selected tag's nodes grouped by upper-cased country code. */
+  countries: readonly Country[];
+  /** `AppModel.chosenNode`: the node whose id is the setting `node`, or null. */
+  chosenNode: Node | null;
+  /** `AppModel.chosenCountry`: the code of a setting `node` "country:XX", or null. */
+  chosenCountry: string | null;
+  /** `AppModel.connectedNode`: the node of the running tunnel, or null. */
+  connectedNode: Node | null;
+  /** The catalog's four ping thresholds in ms. */
+  rttSteps: RttSteps;
 }
 
 export interface BuildLinks {

@@ -40,6 +40,17 @@ export interface ModelOps {
   toggleMode(): Promise<void>;
   /** Reloads the catalog lists and shows the tags page. */
   openTags(): Promise<void>;
+  /** Measures every node afresh; the pings arrive in later views. */
+  pingAll(): Promise<void>;
+  /** A tag id, or the empty text for the native-IP choice; goes on to the regions page. */
+  pickTag(id: string): Promise<void>;
+  /** A node id, or "auto". */
+  chooseNode(value: string): Promise<void>;
+  chooseCountry(code: string): Promise<void>;
+  /** Shows the node list of that country. */
+  openCountry(code: string): Promise<void>;
+  /** Drops the tag picked on the way and shows the tags page again. */
+  rechooseTag(): Promise<void>;
   /** Read locally from the view's back targets. */
   backOf(s: Screen): Screen;
   /**
@@ -90,6 +101,12 @@ export function clientModel(view: ModelView, bridge: BridgeClient): ClientModel 
       toggle: () => call('toggle') as Promise<void>,
       toggleMode: () => call('toggleMode') as Promise<void>,
       openTags: () => call('openTags') as Promise<void>,
+      pingAll: () => call('pingAll') as Promise<void>,
+      pickTag: (id) => call('pickTag', id) as Promise<void>,
+      chooseNode: (value) => call('chooseNode', value) as Promise<void>,
+      chooseCountry: (code) => call('chooseCountry', code) as Promise<void>,
+      openCountry: (code) => call('openCountry', code) as Promise<void>,
+      rechooseTag: () => call('rechooseTag') as Promise<void>,
       backOf: (s) => (Object.hasOwn(view.backTargets, s) ? (view.backTargets[s] ?? Screen.main) : Screen.main),
       login: (user, password, unbind = '') =>
         typed('login', user, password, unbind).then((s) => (isScreen(s) ? s : Screen.login)),

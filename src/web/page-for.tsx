@@ -2,9 +2,12 @@ import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
+import { CountryPage } from '../pages/country-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
+import { RegionsPage } from '../pages/regions-page';
+import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -29,9 +32,9 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   ticketDetail: placeholder('ticketDetail'),
   protocols: placeholder('protocols'),
   exits: placeholder('exits'),
-  tags: placeholder('tags'),
-  regions: placeholder('regions'),
-  country: placeholder('country'),
+  tags: (model) => <TagsPage model={model} />,
+  regions: (model) => <RegionsPage model={model} />,
+  country: (model) => <CountryPage model={model} />,
   settings: placeholder('settings'),
   devices: placeholder('devices'),
   password: placeholder('password'),

@@ -1,4 +1,5 @@
 import { DEFAULT_MEMBER } from '../../src/shared/member';
+import { DEFAULT_RTT_STEPS } from '../../src/shared/signal-steps';
 import type { ModelView } from '../../src/shared/model-view';
 
 /** A whole view of a signed-in client on the home screen, disconnected, with the given fields changed. */
@@ -59,6 +60,13 @@ export function homeView(over: Partial<ModelView> = {}): ModelView {
     exitLabel: '自动',
     badgeCountry: null,
     vipLine: '',
+    selectedTag: null,
+    tagNodes: [],
+    countries: [],
+    chosenNode: null,
+    chosenCountry: null,
+    connectedNode: null,
+    rttSteps: DEFAULT_RTT_STEPS,
     ...over,
   };
 }

@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDataDirOverride } from '../../src/core/data-dir';
+import { resetVaultCacheForTests } from '../../src/core/vault';
+import { writeState } from '../../src/core/state-files';
+import { StateName } from '../../src/core/state-names';
+import { installStandInCore } from '../../tools/core/install';
+import { fakeTemplate } from '../fake-server/catalog-fixture';
+import { type FakeServer, startFakeServer } from '../fake-server/server';
+import { artifactPath, launchChromium } from '../support/chromium';
+import { startClient } from '../support/client-process';
+import { type LineServer, startLineServer } from '../support/line-server';
+import { loopbackBuildValues } from '../support/loopback-build-values';
+
+let browser: Browser;
+let server: FakeServer;
+const lines: LineServer[] = [];
+let home: string;
+const TOKEN = 'tok-exit-0001';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startFakeServer();
+  server.state.accounts.set('exit@example.test', {
+    user: 'exit@example.test',
+    password: 'secret-pass',
+    token: TOKEN,
+    deviceLimit: 3,
+  });
+  for (const l of server.state.catalog.lines) {
+    const line = await startLineServer({ answerDelayMs: 10 });
+    lines.push(line);
+    server.state.catalog.linePorts.set((l as { id: string }).id, line.port);
+  }
+  // A signed-in data directory, written with the client's own state-file code.
+  home = mkdtempSync(join(tmpdir(), 'tolvex-exit-'));
+  const dir = join(home, 'tolvex');
+  mkdirSync(dir, { recursive: true });
+  setDataDirOverride(dir);
+  resetVaultCacheForTests();
+  writeState(StateName.token, TOKEN);
+  writeState(
+    StateName.template,
+    fakeTemplate(server.state.catalog, server.state.catalog.nodes[0] as Record<string, unknown>),
+  );
+  setDataDirOverride(undefined);
+  resetVaultCacheForTests();
+  installStandInCore(dir);
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const l of lines.splice(0)) await l.close();
+  await server?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('the exit pages in Chromium', () => {
+  it("home → exit row → regions; tag row → tags → a tag → regions → a country's nodes → the country → home", async () => {
+    const c = await startClient({ ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin }, home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      // The page being shown, not one still sliding away.
+      const cur = () => page.locator('[data-page]:not([data-leaving])');
+      const settled = () => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
+      await page.goto(c.url);
+      await cur().getByTestId('main-page').waitFor();
+
+      await cur().getByTestId('exit-row').click();
+      await cur().getByTestId('regions-page').waitFor();
+      await expect.poll(() => cur().getByTestId('country-card').locator('[data-selected]').count()).toBe(4);
+      await expect.poll(() => cur().getByTestId('auto-card').getAttribute('data-active')).toBe('true');
+      await cur().getByTestId('top-bar-back').click();
+      await cur().getByTestId('main-page').waitFor();
+
+      await cur().getByTestId('tag-row').click();
+      await cur().getByTestId('tags-page').waitFor();
+      await expect
+        .poll(() => cur().getByTestId('tag-group-header').allTextContents())
+        .toEqual(['影音', '工具', '娱乐']);
+      await settled();
+      await page.screenshot({ path: artifactPath('exit-tags.png') });
+      await page.setViewportSize({ width: 1000, height: 700 });
+      await page.screenshot({ path: artifactPath('exit-tags-wide.png') });
+      await page.setViewportSize({ width: 400, height: 760 });
+      await cur().getByTestId('tag-video').click();
+
+      await cur().getByTestId('regions-page').waitFor();
+      await expect.poll(() => cur().getByTestId('tag-chip').textContent()).toContain('流媒体');
+      // Under the tag only the nodes that serve it: Los Angeles and Tokyo.
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('country-card')
+            .locator('[data-selected]')
+            .evaluateAll((es) => es.map((e) => e.getAttribute('data-testid'))),
+        )
+        .toEqual(['country-US', 'country-JP']);
+      await settled();
+      await page.screenshot({ path: artifactPath('exit-regions.png') });
+      await cur().getByTestId('country-JP').getByTestId('country-dots').click();
+
+      await cur().getByTestId('country-page').waitFor();
+      await expect.poll(() => cur().getByTestId('top-bar-title').textContent()).toBe('日本');
+      // Nothing answers on the loopback's port 443: once measured, the node shows no bars whatever its quality.
+      await expect
+        .poll(() => cur().getByTestId('node-tyo').getByTestId('signal-bars').getAttribute('data-level'))
+        .toBe('0');
+      await settled();
+      await page.screenshot({ path: artifactPath('exit-country.png') });
+      await cur().getByTestId('top-bar-back').click();
+
+      await cur().getByTestId('regions-page').waitFor();
+      await cur().getByTestId('country-JP').click();
+      await cur().getByTestId('main-page').waitFor();
+      await expect.poll(() => cur().getByTestId('exit-row').textContent()).toContain('日本');
+      await expect.poll(() => cur().getByTestId('tag-row').textContent()).toContain('流媒体');
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
+});
