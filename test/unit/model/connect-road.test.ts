@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Catalog } from '../../../src/core/catalog';
 import { dataPath } from '../../../src/core/data-dir';
+import { DeviceKey } from '../../../src/core/device-key';
 import { NativeChannel } from '../../../src/core/native-channel';
 import { Settings } from '../../../src/core/settings';
 import { readState, writeState } from '../../../src/core/state-files';
@@ -27,7 +31,8 @@ beforeEach(async () => {
     lines.push(line);
     catalog.linePorts.set((l as { id: string }).id, line.port);
   }
-  // Signed in with a template of the first node.
+  // Signed in: a device key and a template of the first node.
+  DeviceKey.save(DeviceKey.fresh());
   writeState(StateName.template, fakeTemplate(catalog, catalog.nodes[0] as Record<string, unknown>));
   const host = new LinuxHost({ openUrl: () => {} });
   vpn = addVpnService(host, { dataDir: () => env.dir, readyWithinMs: 8000 });
@@ -72,6 +77,44 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
     expect(model.disconnected).toBe(true);
     expect(model.busy).toBe(false);
   }, 40_000);
+
+  it('a first node whose lines are all dead falls back to the next node, and the live speed shows', async () => {
+    const catalog = env.server.state.catalog;
+    const first = catalog.nodes[0] as Record<string, unknown> & { id: string };
+    const dead = new Map([...catalog.linePorts.keys()].map((id) => [id, 9]));
+    catalog.templates.set(first.id, fakeTemplate({ ...catalog, linePorts: dead }, first));
+    Settings.set('speed', true);
+    // The catalog stored by an earlier refresh, so automatic choice has nodes to fall back on.
+    await Catalog.refresh();
+    model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
+    // The direct probes answer, so dead lines mean the node is unreachable, not that this machine is offline.
+    const site = createServer((_q, r) => r.writeHead(204).end());
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/generate_204`;
+    const keys = [
+      'TOLVEX_PROBE_CHECK',
+      'TOLVEX_PROBE_CHECK_OTHER',
+      'TOLVEX_PROBE_CHECK_OTHER_HTTP',
+      'TOLVEX_PROBE_DOMESTIC',
+    ];
+    const saved = keys.map((k) => process.env[k]);
+    for (const k of keys) process.env[k] = url;
+    try {
+      await model.toggle();
+    } finally {
+      keys.forEach((k, i) => {
+        process.env[k] = saved[i];
+      });
+      site.close();
+    }
+    expect(model.connected).toBe(true);
+    expect(model.currentNodeId).not.toBe(first.id);
+    expect(model.failedAt.has(first.id)).toBe(true);
+    expect(log()).toContain('watch: 该节点暂时无法连接，正在尝试备用节点...');
+    expect(log()).toContain('watch: 已自动切换到备用节点。');
+    // The byte counters of the stand-in's controller, sampled by the tick.
+    await expect.poll(() => model?.speedText, { timeout: 5000 }).toMatch(/^↓ \d+ KB\/s {3}↑ \d+ KB\/s$/);
+  }, 60_000);
 
   it('a refused update blocks the connect; a second toggle while busy does nothing', async () => {
     writeState(
