@@ -70,6 +70,18 @@ describe('the main road in Chromium', () => {
       await page.screenshot({ path: artifactPath('road-connected.png') });
       await expect.poll(() => page.getByTestId('exit-row').textContent()).toContain('自动');
       await page.waitForTimeout(2200);
+
+      // Choosing a country while connected reconnects there.
+      const cur = () => page.locator('[data-page]:not([data-leaving])');
+      await cur().getByTestId('exit-row').click();
+      await cur().getByTestId('regions-page').waitFor();
+      await cur().getByTestId('country-JP').waitFor({ timeout: 15_000 });
+      await cur().getByTestId('country-JP').click();
+      await cur().getByTestId('main-page').waitFor();
+      await expect.poll(() => cur().getByTestId('status-row').textContent(), { timeout: 30_000 }).toContain('已连接');
+      await expect.poll(() => cur().getByTestId('exit-row').textContent(), { timeout: 30_000 }).toContain('东京');
+      await page.screenshot({ path: artifactPath('road-reconnected-jp.png') });
+      await page.waitForTimeout(2200);
       await page.getByTestId('power-disc').click();
       await expect.poll(() => page.getByTestId('status-toast').textContent()).toBe('正在断开…');
       await expect.poll(() => page.getByTestId('status-toast').textContent(), { timeout: 10_000 }).toBe('已断开连接');
