@@ -1,65 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataDirOverride } from '../../src/core/data-dir';
-import { resetVaultCacheForTests } from '../../src/core/vault';
-import { writeState } from '../../src/core/state-files';
-import { StateName } from '../../src/core/state-names';
-import { installStandInCore } from '../../tools/core/install';
-import { fakeTemplate } from '../fake-server/catalog-fixture';
-import { type FakeServer, startFakeServer } from '../fake-server/server';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
-import { type LineServer, startLineServer } from '../support/line-server';
-import { loopbackBuildValues } from '../support/loopback-build-values';
+import { type SignedInHome, signedInHome } from '../support/signed-in-home';
 
 let browser: Browser;
-let server: FakeServer;
-const lines: LineServer[] = [];
-let home: string;
-const TOKEN = 'tok-road-0001';
+let fixture: SignedInHome;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  server = await startFakeServer();
-  server.state.accounts.set('road@example.test', {
-    user: 'road@example.test',
-    password: 'secret-pass',
-    token: TOKEN,
-    deviceLimit: 3,
-  });
-  for (const l of server.state.catalog.lines) {
-    const line = await startLineServer({ answerDelayMs: 10 });
-    lines.push(line);
-    server.state.catalog.linePorts.set((l as { id: string }).id, line.port);
-  }
-  // A signed-in data directory, written with the client's own state-file code.
-  home = mkdtempSync(join(tmpdir(), 'tolvex-road-'));
-  const dir = join(home, 'tolvex');
-  mkdirSync(dir, { recursive: true });
-  setDataDirOverride(dir);
-  resetVaultCacheForTests();
-  writeState(StateName.token, TOKEN);
-  writeState(
-    StateName.template,
-    fakeTemplate(server.state.catalog, server.state.catalog.nodes[0] as Record<string, unknown>),
-  );
-  setDataDirOverride(undefined);
-  resetVaultCacheForTests();
-  installStandInCore(dir);
+  fixture = await signedInHome('road');
 });
 afterAll(async () => {
   await browser?.close();
-  for (const l of lines.splice(0)) await l.close();
-  await server?.close();
-  rmSync(home, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 describe('the main road in Chromium', () => {
   it('home → tap the disc → connected → tap again → disconnected', async () => {
-    const c = await startClient({ ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin }, home);
+    const c = await startClient(fixture.env, fixture.home);
     try {
       const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
       await page.goto(c.url);

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setDataDirOverride } from '../../src/core/data-dir';
+import { writeState } from '../../src/core/state-files';
+import { StateName } from '../../src/core/state-names';
+import { resetVaultCacheForTests } from '../../src/core/vault';
+import { installStandInCore } from '../../tools/core/install';
+import { fakeTemplate } from '../fake-server/catalog-fixture';
+import { type FakeServer, startFakeServer } from '../fake-server/server';
+import { type LineServer, startLineServer } from './line-server';
+import { loopbackBuildValues } from './loopback-build-values';
+
+export interface SignedInHome {
+  readonly server: FakeServer;
+  /** The HOME to start the client with; its "tolvex" folder is signed in. */
+  readonly home: string;
+  /** The client's environment: every outside address on the fake server. */
+  readonly env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fake account server with one account and answering line servers, and a HOME whose data directory is signed in
+ * to it (token and template written with the client's own state-file code) and holds the stand-in core.
+ */
+export async function signedInHome(label: string): Promise<SignedInHome> {
+  const server = await startFakeServer();
+  const token = `tok-${label}-0001`;
+  server.state.accounts.set(`${label}@example.test`, {
+    user: `${label}@example.test`,
+    password: 'secret-pass',
+    token,
+    deviceLimit: 3,
+  });
+  const lines: LineServer[] = [];
+  for (const l of server.state.catalog.lines) {
+    const line = await startLineServer({ answerDelayMs: 10 });
+    lines.push(line);
+    server.state.catalog.linePorts.set((l as { id: string }).id, line.port);
+  }
+  const home = mkdtempSync(join(tmpdir(), `tolvex-${label}-`));
+  const dir = join(home, 'tolvex');
+  mkdirSync(dir, { recursive: true });
+  setDataDirOverride(dir);
+  resetVaultCacheForTests();
+  writeState(StateName.token, token);
+  writeState(
+    StateName.template,
+    fakeTemplate(server.state.catalog, server.state.catalog.nodes[0] as Record<string, unknown>),
+  );
+  setDataDirOverride(undefined);
+  resetVaultCacheForTests();
+  installStandInCore(dir);
+  return {
+    server,
+    home,
+    env: { ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin },
+    async close() {
+      for (const l of lines) await l.close();
+      await server.close();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
