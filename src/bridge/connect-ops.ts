@@ -1,3 +1,4 @@
+import { Lines } from '../core/lines';
 import { isScreen, Screen } from '../shared/screen';
 import { arg, BadArgs, defineOp } from './ops';
 
@@ -40,7 +41,12 @@ defineOp('setSpeed', (m, a) => m.setSpeed(arg.bool(a[0])));
 defineOp('setAutoStart', (m, a) => m.setAutoStart(arg.bool(a[0])));
 defineOp('setDns', (m, a) => m.setDns(oneOf(DNS)(a[0])));
 defineOp('setBt', (m, a) => m.setBt(oneOf(BT)(a[0])));
-defineOp('choose', (m, a) => m.choose(arg.text(a[0], ID_MAX)));
+defineOp('choose', (m, a) => {
+  const v = arg.text(a[0], ID_MAX);
+  // "auto", or a line or group the line list offers.
+  if (v !== 'auto' && !Lines.options().some((o) => o.value === v)) throw new BadArgs('not a line choice');
+  return m.choose(v);
+});
 defineOp('saveRules', (m, a) => m.saveRules(arg.text(a[0], RULES_MAX), arg.text(a[1], RULES_MAX)));
 defineOp('saveAppRules', (m, a) => m.saveAppRules(arg.text(a[0], RULES_MAX), arg.text(a[1], RULES_MAX)));
 defineOp('chooseMode', (m, a) => m.chooseMode(mode(a[0])));

@@ -126,6 +126,11 @@ export async function updateSpeed(m: AppModel): Promise<void> {
   const [sent, received] = counters;
   const now = m.clock.now();
   const last = m.lastSample;
+  // A counter that went down means the core restarted: keep the old text and measure from this reading.
+  if (last !== null && (sent < last.sent || received < last.received)) {
+    m.lastSample = { sent, received, at: now };
+    return;
+  }
   if (last !== null) {
     const seconds = Math.floor(now - last.at) / 1000;
     if (seconds > 0.5) {

@@ -215,6 +215,21 @@ describe('live speed', () => {
     expect(e.model.lastSample).toEqual({ sent: 100, received: 200, at: e.clock.now() });
   });
 
+  it('a counter that goes down (the core restarted) keeps the old text and measures from the new reading', async () => {
+    await sampling();
+    e.clock.advance(1000);
+    e.ops.counters = [10_240, 2_097_152];
+    await e.model.updateSpeed();
+    e.clock.advance(1000);
+    e.ops.counters = [100, 200];
+    await e.model.updateSpeed();
+    expect(e.model.speedText).toBe('↓ 2.0 MB/s   ↑ 10 KB/s');
+    e.clock.advance(1000);
+    e.ops.counters = [100 + 1024, 200 + 2048];
+    await e.model.updateSpeed();
+    expect(e.model.speedText).toBe('↓ 2 KB/s   ↑ 1 KB/s');
+  });
+
   it('absent counters change nothing', async () => {
     await sampling();
     const sample = e.model.lastSample;
