@@ -116,6 +116,24 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
     await expect.poll(() => model?.speedText, { timeout: 5000 }).toMatch(/^↓ \d+ KB\/s {3}↑ \d+ KB\/s$/);
   }, 60_000);
 
+  it('a node switch whose new node fails rolls back and returns to the previous node', async () => {
+    const catalog = env.server.state.catalog;
+    const target = catalog.nodes[2] as Record<string, unknown> & { id: string };
+    const dead = new Map([...catalog.linePorts.keys()].map((id) => [id, 9]));
+    catalog.templates.set(target.id, fakeTemplate({ ...catalog, linePorts: dead }, target));
+    await Catalog.refresh();
+    model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
+    await model.toggle();
+    const before = model.currentNodeId;
+    expect(model.connected).toBe(true);
+    model.chooseNode(target.id);
+    await expect.poll(() => model?.busy === false && model.message !== '', { timeout: 30_000 }).toBe(true);
+    expect([model.connected, model.currentNodeId]).toEqual([true, before]);
+    expect([model.message, model.messageError]).toEqual(['切换失败，已回到原节点。', true]);
+    expect(Settings.get('node', '')).toBe('auto');
+    expect(log()).toMatch(/connect-timing: switch back-on-previous total=/);
+  }, 60_000);
+
   it('a refused update blocks the connect; a second toggle while busy does nothing', async () => {
     writeState(
       StateName.remote,
