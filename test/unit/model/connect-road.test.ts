@@ -21,6 +21,7 @@ let env: CatalogEnv;
 let vpn: VpnService;
 let model: AppModel | undefined;
 const lines: LineServer[] = [];
+const lineById = new Map<string, LineServer>();
 
 beforeEach(async () => {
   env = await catalogEnv();
@@ -29,6 +30,7 @@ beforeEach(async () => {
   for (const l of catalog.lines) {
     const line = await startLineServer({ answerDelayMs: 10 });
     lines.push(line);
+    lineById.set((l as { id: string }).id, line);
     catalog.linePorts.set((l as { id: string }).id, line.port);
   }
   // Signed in: a device key and a template of the first node.
@@ -132,6 +134,24 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
     expect([model.message, model.messageError]).toEqual(['切换失败，已回到原节点。', true]);
     expect(Settings.get('node', '')).toBe('auto');
     expect(log()).toMatch(/connect-timing: switch back-on-previous total=/);
+  }, 60_000);
+
+  it('the watchdog moves to another line after the running line dies three checks in a row', async () => {
+    model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
+    await model.toggle();
+    const link = model.link;
+    const running = await link?.current();
+    expect(running).toBeDefined();
+    // The line's server stops answering: its probes find nothing.
+    const line = lineById.get(running ?? '');
+    if (line) line.up = false;
+    for (let i = 0; i < 3; i++) await model.watchdog();
+    expect(log()).toContain('watch: 网络不稳定，正在重试...');
+    expect(log()).toContain('watch: 线路异常，正在自动切换...');
+    expect(log()).toContain('watch: 已自动切换线路。');
+    expect(model.verdict?.ok).toBe(true);
+    expect(await link?.current()).not.toBe(running);
+    expect([model.connected, model.busy]).toEqual([true, false]);
   }, 60_000);
 
   it('a refused update blocks the connect; a second toggle while busy does nothing', async () => {
