@@ -13,5 +13,8 @@ export function closePay(m: AppModel): void {
     go(m, Screen.orders);
   } else {
     go(m, m.extraDevices < 1 ? Screen.member : Screen.addDevices);
+    // What was bought shows once the server has it.
+    m.loadMember().catch(() => {});
+    if (m.extraDevices > 0) m.loadAccount().catch(() => {});
   }
 }

@@ -146,8 +146,11 @@ describe('go and back targets', () => {
       const fired = vi.fn();
       m.payTimer = m.clock.setInterval(fired, 6000);
       m.say('正在付款…');
+      const member = vi.spyOn(m, 'loadMember').mockResolvedValue();
+      const account = vi.spyOn(m, 'loadAccount').mockResolvedValue();
       expect(m.goBack()).toBe(true);
       expect(m.screen).toBe(Screen.member);
+      expect([member.mock.calls.length, account.mock.calls.length]).toEqual([1, 0]);
       expect(m.message).toBe('');
       vi.advanceTimersByTime(20_000);
       expect(fired).not.toHaveBeenCalled();
@@ -155,6 +158,7 @@ describe('go and back targets', () => {
       m.go(Screen.pay);
       m.goBack();
       expect(m.screen).toBe(Screen.addDevices);
+      expect([member.mock.calls.length, account.mock.calls.length]).toEqual([2, 1]);
       m.go(Screen.orders);
       m.go(Screen.pay);
       m.goBack();
