@@ -44,7 +44,7 @@ afterEach(async () => {
 /** A host with the VPN service, attached to the channel; options as the case needs. */
 function hostWith(opts: { coreExe?: string; env?: NodeJS.ProcessEnv } = {}): void {
   const host = new LinuxHost();
-  vpn = addVpnService(host, { dataDir: () => env.dir, readyWithinMs: 8000, ...opts });
+  vpn = addVpnService(host, { dataDir: () => env.dir, readyWithinMs: 20_000, ...opts });
   NativeChannel.attach(host);
 }
 

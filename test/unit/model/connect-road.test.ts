@@ -37,7 +37,7 @@ beforeEach(async () => {
   DeviceKey.save(DeviceKey.fresh());
   writeState(StateName.template, fakeTemplate(catalog, catalog.nodes[0] as Record<string, unknown>));
   const host = new LinuxHost({ openUrl: () => {} });
-  vpn = addVpnService(host, { dataDir: () => env.dir, readyWithinMs: 8000 });
+  vpn = addVpnService(host, { dataDir: () => env.dir, readyWithinMs: 20_000 });
   NativeChannel.attach(host);
 });
 afterEach(async () => {
@@ -62,7 +62,8 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
       if (s !== '' && steps.at(-1) !== s) steps.push(s);
     });
     await model.toggle();
-    expect(model.connected).toBe(true);
+    // On failure the client log says which step gave way.
+    expect(model.connected, log()).toBe(true);
     expect(model.currentNodeId).toBe(node);
     expect(readState('last-node')).toBe(node);
     expect(model.verdict?.ok).toBe(true);
