@@ -102,9 +102,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   };
 
-  const flush = () => {
+  const flush = (next: ModelView = viewOf(model)) => {
     scheduled = false;
-    const next = viewOf(model);
     const patch = diff(sent, next);
     if (!patch) return;
     seq++;
@@ -117,10 +116,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const next = viewOf(model);
     // An edge of an animated flag goes out at once so no rising or falling edge is merged away.
     if (sent && EDGE_FLAGS.some((k) => !Object.is(sent?.[k], next[k]))) {
-      flush();
+      flush(next);
     } else if (!scheduled) {
       scheduled = true;
-      setImmediate(flush);
+      setImmediate(() => flush());
     }
   });
 

@@ -235,11 +235,7 @@ export async function connectWithFallback(m: AppModel): Promise<boolean> {
   const ids = candidates(m, recent);
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
-    if (await connectNode(m, id)) {
-      const failed = new Map(m.failedAt);
-      failed.delete(id);
-      m.failedAt = failed;
-      rememberNode(m, id);
+    if (await connectOne(m, id)) {
       if (i > 0) clientLog('watch', '已自动切换到备用节点。');
       return true;
     }

@@ -9,6 +9,16 @@ import { type Option, Segmented } from './segmented';
 import { UzSwitch } from './switch';
 import { textStyle } from './text-style';
 
+/** The line of a row: its height, 18 each side, contents centred across. */
+const rowBox = (height: number): CSSProperties => ({
+  height,
+  boxSizing: 'border-box',
+  paddingLeft: 18,
+  paddingRight: 18,
+  display: 'flex',
+  alignItems: 'center',
+});
+
 const rowTitle = (): CSSProperties => ({
   ...textStyle(Palette.text, 14.5, { weight: 500 }),
   flex: '0 1 auto',
@@ -55,19 +65,7 @@ export function NavRow({
   const height = useRowHeight();
   const hasTrailing = trailing !== undefined && trailing !== null;
   return (
-    <Tap
-      onTap={onTap}
-      testId={testId ?? 'nav-row'}
-      style={{
-        position: 'relative',
-        height,
-        boxSizing: 'border-box',
-        paddingLeft: 18,
-        paddingRight: 18,
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <Tap onTap={onTap} testId={testId ?? 'nav-row'} style={{ position: 'relative', ...rowBox(height) }}>
       <span data-testid="row-title" style={rowTitle()}>
         {L(title)}
       </span>
@@ -191,18 +189,7 @@ export interface ToggleRowProps {
 export function ToggleRow({ title, value, onChanged, testId }: ToggleRowProps) {
   const height = useRowHeight();
   return (
-    <div
-      data-testid={testId ?? 'toggle-row'}
-      style={{
-        position: 'relative',
-        height,
-        boxSizing: 'border-box',
-        paddingLeft: 18,
-        paddingRight: 18,
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <div data-testid={testId ?? 'toggle-row'} style={{ position: 'relative', ...rowBox(height) }}>
       <span data-testid="row-title" style={rowTitle()}>
         {L(title)}
       </span>
@@ -240,16 +227,7 @@ export function PickRow({ title, value, options, onChanged, testId }: PickRowPro
   return (
     <div data-testid={testId ?? 'pick-row'} data-layout={inline ? 'inline' : 'stacked'}>
       {inline ? (
-        <div
-          style={{
-            height,
-            boxSizing: 'border-box',
-            paddingLeft: 18,
-            paddingRight: 18,
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
+        <div style={rowBox(height)}>
           <span data-testid="row-title" style={rowTitle()}>
             {L(title)}
           </span>
