@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'undici';
-import { Api } from '../src/core/api';
-import { resetApiForTests } from '../src/core/api-testing';
-import { ApiTiming } from '../src/core/api-timing';
-import { setDataDirOverride } from '../src/core/data-dir';
-import { resetRemoteCacheForTests } from '../src/core/remote';
-import { deleteState, writeState } from '../src/core/state-files';
+import { Api } from '../src/core/api/api';
+import { resetApiForTests } from '../src/core/api/testing';
+import { ApiTiming } from '../src/core/api/timing';
+import { setDataDirOverride } from '../src/core/state/data-dir';
+import { resetRemoteCacheForTests } from '../src/core/remote/remote';
+import { deleteState, writeState } from '../src/core/state/state-files';
 import { type FakeServer, startFakeServer } from '../test/fake-server/server';
 
 const PATH = '/api/v1/version';

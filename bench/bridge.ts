@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBridge } from '../src/bridge/server';
 import '../src/bridge/all-ops';
-import { setDataDirOverride } from '../src/core/data-dir';
+import { setDataDirOverride } from '../src/core/state/data-dir';
 import { AppModel } from '../src/model/app-model';
 import type { Node } from '../src/shared/records';
 import { launchChromium } from '../test/support/chromium';

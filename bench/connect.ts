@@ -1,13 +1,13 @@
 // Toggle to connected against the fake server and the stand-in core on loopback, and pingAll over 500 nodes.
 // Run: npx tsx bench/connect.ts
 import { createServer } from 'node:net';
-import { Api } from '../src/core/api';
-import { Catalog } from '../src/core/catalog';
-import { DeviceKey } from '../src/core/device-key';
+import { Api } from '../src/core/api/api';
+import { Catalog } from '../src/core/catalog/catalog';
+import { DeviceKey } from '../src/core/session/device-key';
 import { NativeChannel } from '../src/core/native-channel';
-import { Smart } from '../src/core/smart';
-import { writeState } from '../src/core/state-files';
-import { StateName } from '../src/core/state-names';
+import { Smart } from '../src/core/smart/smart';
+import { writeState } from '../src/core/state/state-files';
+import { StateName } from '../src/core/state/state-names';
 import { LinuxHost } from '../src/host/linux-host';
 import { addVpnService } from '../src/host/vpn-service';
 import { AppModel } from '../src/model/app-model';

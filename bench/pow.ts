@@ -1,8 +1,8 @@
 // Proof-of-work benchmark (not run by CI): npx tsx bench/pow.ts
 import { createHash, randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { solveSync } from '../src/core/proof-of-work';
-import { Signup } from '../src/core/signup';
+import { solveSync } from '../src/core/session/proof-of-work';
+import { Signup } from '../src/core/session/signup';
 
 const BITS = 18;
 const ROUNDS = 20;

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { startBridge } from '../src/bridge/server';
 import '../src/bridge/all-ops';
 import { serveStatic } from '../src/bridge/static-files';
-import { setDataDirOverride } from '../src/core/data-dir';
+import { setDataDirOverride } from '../src/core/state/data-dir';
 import { AppModel } from '../src/model/app-model';
 import type { ModelView } from '../src/shared/model-view';
 import { launchChromium } from '../test/support/chromium';

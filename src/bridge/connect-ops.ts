@@ -1,4 +1,4 @@
-import { Lines } from '../core/lines';
+import { Lines } from '../core/catalog/lines';
 import { isScreen, Screen } from '../shared/screen';
 import { arg, BadArgs, defineOp } from './ops';
 

@@ -1,5 +1,5 @@
-import { QrSignIns } from '../core/qr-signin';
-import { Signup } from '../core/signup';
+import { QrSignIns } from '../core/session/qr-signin';
+import { Signup } from '../core/session/signup';
 import { UZError } from '../shared/errors';
 import { type QrStatus, type SignupOffer, TICKET_PATTERN } from '../shared/page-calls';
 import { arg, BadArgs, defineOp } from './ops';

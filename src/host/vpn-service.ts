@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ClashLink } from '../core/clash-link';
+import { ClashLink } from '../core/tunnel/clash-link';
 import type { LinuxHost } from './linux-host';
 
 export interface VpnServiceOptions {

@@ -1,5 +1,5 @@
-import { Api } from '../core/api';
-import { saveToken } from '../core/device-key';
+import { Api } from '../core/api/api';
+import { saveToken } from '../core/session/device-key';
 import { type Device, intOf, objectItems, parseDevice, parseInvite } from '../shared/account-records';
 import { jsonText } from '../shared/json-text';
 import { Screen } from '../shared/screen';

@@ -1,12 +1,12 @@
-import { Catalog } from '../core/catalog';
-import type { Verdict } from '../core/smart-verdict';
-import type { ClashLink } from '../core/clash-link';
+import { Catalog } from '../core/catalog/catalog';
+import type { Verdict } from '../core/smart/verdict';
+import type { ClashLink } from '../core/tunnel/clash-link';
 import { type Clock, Stopwatch, systemClock, type Timer } from '../core/clock';
-import { clientLog } from '../core/client-log';
-import { hasTemplate } from '../core/data-dir';
+import { clientLog } from '../core/state/client-log';
+import { hasTemplate } from '../core/state/data-dir';
 import { NativeChannel } from '../core/native-channel';
-import { readState } from '../core/state-files';
-import { StateName } from '../core/state-names';
+import { readState } from '../core/state/state-files';
+import { StateName } from '../core/state/state-names';
 import { DEFAULT_MEMBER, type Member } from '../shared/member';
 import type {
   Device,

@@ -1,9 +1,9 @@
-import { Catalog } from '../core/catalog';
-import { postDeviceInfo } from '../core/config-rev';
-import { hasTemplate } from '../core/data-dir';
-import { Remote } from '../core/remote';
-import { Settings } from '../core/settings';
-import { fetchTemplate } from '../core/template';
+import { Catalog } from '../core/catalog/catalog';
+import { postDeviceInfo } from '../core/remote/config-rev';
+import { hasTemplate } from '../core/state/data-dir';
+import { Remote } from '../core/remote/remote';
+import { Settings } from '../core/state/settings';
+import { fetchTemplate } from '../core/catalog/template';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { postReport } from './report-post';

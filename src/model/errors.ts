@@ -1,4 +1,4 @@
-import { clientLog } from '../core/client-log';
+import { clientLog } from '../core/state/client-log';
 import { hasCjk, StateError, UZError } from '../shared/errors';
 
 export const GENERIC_FAILURE = '操作没有成功，请稍后重试。';

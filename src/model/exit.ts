@@ -1,9 +1,9 @@
 import { createConnection } from 'node:net';
-import { Catalog } from '../core/catalog';
-import { clientLog } from '../core/client-log';
-import { Lines } from '../core/lines';
-import { Remote } from '../core/remote';
-import { Settings } from '../core/settings';
+import { Catalog } from '../core/catalog/catalog';
+import { clientLog } from '../core/state/client-log';
+import { Lines } from '../core/catalog/lines';
+import { Remote } from '../core/remote/remote';
+import { Settings } from '../core/state/settings';
 import { L } from '../i18n';
 import { countriesOf } from '../shared/catalog-read';
 import type { Country, Node, Tag } from '../shared/records';

@@ -1,7 +1,7 @@
-import { Api } from '../core/api';
+import { Api } from '../core/api/api';
 import { BUILD, CHANNEL } from '../core/build-values';
-import { hasTemplate } from '../core/data-dir';
-import { Settings } from '../core/settings';
+import { hasTemplate } from '../core/state/data-dir';
+import { Settings } from '../core/state/settings';
 
 /** Posts a "diag" or "boot" report when signed in and there are steps; never fails. */
 export async function postReport(kind: 'diag' | 'boot', steps: Readonly<Record<string, boolean>>, tunnelUp: boolean) {

@@ -1,4 +1,4 @@
-import { Settings } from '../core/settings';
+import { Settings } from '../core/state/settings';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { applyChange, opsOf, reconnect } from './connect';

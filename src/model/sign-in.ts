@@ -1,10 +1,10 @@
-import { clientLog } from '../core/client-log';
-import { Remote } from '../core/remote';
-import { Session } from '../core/session';
-import { Settings } from '../core/settings';
-import { Cause } from '../core/smart-verdict';
-import { readState } from '../core/state-files';
-import { StateName } from '../core/state-names';
+import { clientLog } from '../core/state/client-log';
+import { Remote } from '../core/remote/remote';
+import { Session } from '../core/session/session';
+import { Settings } from '../core/state/settings';
+import { Cause } from '../core/smart/verdict';
+import { readState } from '../core/state/state-files';
+import { StateName } from '../core/state/state-names';
 import { DeviceFull, LoginCredentialError } from '../shared/errors';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';

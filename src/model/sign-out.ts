@@ -1,5 +1,5 @@
-import { deleteState } from '../core/state-files';
-import { SIGN_OUT_DELETES } from '../core/state-names';
+import { deleteState } from '../core/state/state-files';
+import { SIGN_OUT_DELETES } from '../core/state/state-names';
 import { DEFAULT_MEMBER } from '../shared/member';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';

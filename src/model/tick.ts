@@ -1,10 +1,10 @@
-import { ClientProbe } from '../core/client-probe';
-import { clientLog } from '../core/client-log';
-import { Lines } from '../core/lines';
+import { ClientProbe } from '../core/probe/client-probe';
+import { clientLog } from '../core/state/client-log';
+import { Lines } from '../core/catalog/lines';
 import { NativeChannel } from '../core/native-channel';
-import { Settings } from '../core/settings';
-import { Smart } from '../core/smart';
-import { Cause } from '../core/smart-verdict';
+import { Settings } from '../core/state/settings';
+import { Smart } from '../core/smart/smart';
+import { Cause } from '../core/smart/verdict';
 import type { AppModel } from './app-model';
 import { connectWithFallback, notConnectedText, opsOf } from './connect';
 

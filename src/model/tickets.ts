@@ -1,4 +1,4 @@
-import { Api } from '../core/api';
+import { Api } from '../core/api/api';
 import { parseRecentTickets } from '../shared/account-records';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';

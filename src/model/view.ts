@@ -1,8 +1,8 @@
 import { BuildValues } from '../core/build-values';
-import { Catalog } from '../core/catalog';
-import { hasTemplate } from '../core/data-dir';
-import { Remote } from '../core/remote';
-import { Settings } from '../core/settings';
+import { Catalog } from '../core/catalog/catalog';
+import { hasTemplate } from '../core/state/data-dir';
+import { Remote } from '../core/remote/remote';
+import { Settings } from '../core/state/settings';
 import type { ModelView } from '../shared/model-view';
 import type { Node, Tag } from '../shared/records';
 import type { RttSteps } from '../shared/signal-steps';

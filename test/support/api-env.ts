@@ -1,8 +1,8 @@
-import { resetApiForTests } from '../../src/core/api-testing';
-import { ApiTiming } from '../../src/core/api-timing';
-import { resetRemoteCacheForTests } from '../../src/core/remote';
-import { writeState } from '../../src/core/state-files';
-import { StateName } from '../../src/core/state-names';
+import { resetApiForTests } from '../../src/core/api/testing';
+import { ApiTiming } from '../../src/core/api/timing';
+import { resetRemoteCacheForTests } from '../../src/core/remote/remote';
+import { writeState } from '../../src/core/state/state-files';
+import { StateName } from '../../src/core/state/state-names';
 import { freshDataDir } from './temp-home';
 
 export interface ApiEnvOptions {

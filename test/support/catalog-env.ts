@@ -1,6 +1,6 @@
-import { resetRemoteCacheForTests } from '../../src/core/remote';
-import { writeState } from '../../src/core/state-files';
-import { StateName } from '../../src/core/state-names';
+import { resetRemoteCacheForTests } from '../../src/core/remote/remote';
+import { writeState } from '../../src/core/state/state-files';
+import { StateName } from '../../src/core/state/state-names';
 import type { Clock } from '../../src/core/clock';
 import { systemClock } from '../../src/core/clock';
 import { type FakeServer, startFakeServer } from '../fake-server/server';

@@ -1,5 +1,5 @@
-import { writeState } from '../../src/core/state-files';
-import { StateName } from '../../src/core/state-names';
+import { writeState } from '../../src/core/state/state-files';
+import { StateName } from '../../src/core/state/state-names';
 import { newToken } from '../fake-server/routes/account';
 import type { FakeAccount, FakeState } from '../fake-server/state';
 

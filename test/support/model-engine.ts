@@ -1,14 +1,14 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { ClashLink } from '../../src/core/clash-link';
-import { ClientProbe } from '../../src/core/client-probe';
-import { dataPath } from '../../src/core/data-dir';
-import { Lines } from '../../src/core/lines';
+import { ClashLink } from '../../src/core/tunnel/clash-link';
+import { ClientProbe } from '../../src/core/probe/client-probe';
+import { dataPath } from '../../src/core/state/data-dir';
+import { Lines } from '../../src/core/catalog/lines';
 import { NativeChannel } from '../../src/core/native-channel';
-import { Smart } from '../../src/core/smart';
-import { Cause, type Verdict, verdict } from '../../src/core/smart-verdict';
-import { SystemOps } from '../../src/core/system-ops';
-import { TunnelConfig } from '../../src/core/tunnel-config';
+import { Smart } from '../../src/core/smart/smart';
+import { Cause, type Verdict, verdict } from '../../src/core/smart/verdict';
+import { SystemOps } from '../../src/core/tunnel/system-ops';
+import { TunnelConfig } from '../../src/core/tunnel/tunnel-config';
 import { parseNode, parseTag } from '../../src/shared/catalog-read';
 import type { Node, Tag } from '../../src/shared/records';
 import { AppModel } from '../../src/model/app-model';
@@ -99,7 +99,7 @@ export async function engine(opts: { running?: boolean; before?: () => void } = 
   vi.spyOn(Lines, 'fallbackIds').mockReturnValue(new Set());
   vi.spyOn(Lines, 'transports').mockReturnValue(new Map());
   vi.spyOn(ClashLink.prototype, 'current').mockResolvedValue('p1');
-  const { fetchTemplate } = await import('../../src/core/template');
+  const { fetchTemplate } = await import('../../src/core/catalog/template');
   vi.mocked(fetchTemplate).mockImplementation(async (id: string) => {
     current = id;
     const ms = templateMs.get(id);

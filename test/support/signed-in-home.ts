@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDataDirOverride } from '../../src/core/data-dir';
-import { writeState } from '../../src/core/state-files';
-import { StateName } from '../../src/core/state-names';
-import { resetVaultCacheForTests } from '../../src/core/vault';
+import { setDataDirOverride } from '../../src/core/state/data-dir';
+import { writeState } from '../../src/core/state/state-files';
+import { StateName } from '../../src/core/state/state-names';
+import { resetVaultCacheForTests } from '../../src/core/state/vault';
 import { installStandInCore } from '../../tools/core/install';
 import { fakeTemplate } from '../fake-server/catalog-fixture';
 import { type FakeServer, startFakeServer } from '../fake-server/server';

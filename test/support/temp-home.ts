@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDataDirOverride } from '../../src/core/data-dir';
-import { resetRemoteCacheForTests } from '../../src/core/remote';
-import { resetSettingsCacheForTests } from '../../src/core/settings';
-import { resetVaultCacheForTests } from '../../src/core/vault';
+import { setDataDirOverride } from '../../src/core/state/data-dir';
+import { resetRemoteCacheForTests } from '../../src/core/remote/remote';
+import { resetSettingsCacheForTests } from '../../src/core/state/settings';
+import { resetVaultCacheForTests } from '../../src/core/state/vault';
 
 /** A fresh data directory with every process-wide cache forgotten; returns the directory and a clean-up. */
 export function freshDataDir(): { dir: string; cleanup: () => void } {

@@ -1,5 +1,5 @@
 // Child process for the crash test: writes two complete values in turn until killed.
-import { writeFileAtomic } from '../../../src/core/atomic-write';
+import { writeFileAtomic } from '../../../src/core/state/atomic-write';
 import { crashValues } from './crash-values';
 
 const [path] = process.argv.slice(2);

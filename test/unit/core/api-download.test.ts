@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, DOWNLOAD_CAP, OFFLINE_TEXT } from '../../../src/core/api';
-import { writeState } from '../../../src/core/state-files';
+import { Api, DOWNLOAD_CAP, OFFLINE_TEXT } from '../../../src/core/api/api';
+import { writeState } from '../../../src/core/state/state-files';
 import { refusedBase } from '../../fake-server/dead-bases';
 import type { Route } from '../../fake-server/types';
 import { apiEnv } from '../../support/api-env';

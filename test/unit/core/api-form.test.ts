@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeComponent, formBody } from '../../../src/core/api-form';
+import { encodeComponent, formBody } from '../../../src/core/api/form';
 
 describe('form encoding', () => {
   it("keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and escapes every other ASCII character", () => {

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, OFFLINE_TEXT, UNREADABLE_TEXT } from '../../../src/core/api';
-import { dataPath } from '../../../src/core/data-dir';
-import { writeState } from '../../../src/core/state-files';
+import { Api, OFFLINE_TEXT, UNREADABLE_TEXT } from '../../../src/core/api/api';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { writeState } from '../../../src/core/state/state-files';
 import { refusedBase } from '../../fake-server/dead-bases';
 import type { FakeServer } from '../../fake-server/server';
 import { apiEnv } from '../../support/api-env';

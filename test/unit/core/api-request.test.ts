@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, OFFLINE_TEXT, REQUEST_FAILED_TEXT, UNREADABLE_TEXT } from '../../../src/core/api';
-import { writeState } from '../../../src/core/state-files';
+import { Api, OFFLINE_TEXT, REQUEST_FAILED_TEXT, UNREADABLE_TEXT } from '../../../src/core/api/api';
+import { writeState } from '../../../src/core/state/state-files';
 import { UZError } from '../../../src/shared/errors';
 import { makeCert, sharedCert } from '../../fake-server/cert';
 import { silentBase } from '../../fake-server/dead-bases';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alternatives, connectOrder, score } from '../../../src/core/candidates';
+import { alternatives, connectOrder, score } from '../../../src/core/catalog/candidates';
 import { parseNode } from '../../../src/shared/catalog-read';
 import type { Node } from '../../../src/shared/records';
 

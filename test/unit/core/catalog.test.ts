@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catalog, TAGS_BUILD } from '../../../src/core/catalog';
-import { dataPath } from '../../../src/core/data-dir';
-import { Settings } from '../../../src/core/settings';
-import { readState, writeState } from '../../../src/core/state-files';
-import { StateName } from '../../../src/core/state-names';
+import { Catalog, TAGS_BUILD } from '../../../src/core/catalog/catalog';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Settings } from '../../../src/core/state/settings';
+import { readState, writeState } from '../../../src/core/state/state-files';
+import { StateName } from '../../../src/core/state/state-names';
 import { UZError } from '../../../src/shared/errors';
 import { type CatalogEnv, catalogEnv, manualClock, withTunables } from '../../support/catalog-env';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClashLink, type ClashTiming } from '../../../src/core/clash-link';
+import { ClashLink, type ClashTiming } from '../../../src/core/tunnel/clash-link';
 import { type LineServer, startLineServer } from '../../support/line-server';
 import { freePorts } from '../../support/ports';
 import { type CoreProcess, runConfig, runStandInCore } from '../../support/stand-in-core';

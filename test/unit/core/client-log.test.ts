@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientLog, LOG_BOUND } from '../../../src/core/client-log';
-import { dataPath } from '../../../src/core/data-dir';
+import { clientLog, LOG_BOUND } from '../../../src/core/state/client-log';
+import { dataPath } from '../../../src/core/state/data-dir';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientProbe } from '../../../src/core/client-probe';
-import { dataPath } from '../../../src/core/data-dir';
-import { resetRemoteCacheForTests } from '../../../src/core/remote';
-import { deleteState, readState, writeState } from '../../../src/core/state-files';
-import { StateName } from '../../../src/core/state-names';
+import { ClientProbe } from '../../../src/core/probe/client-probe';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { resetRemoteCacheForTests } from '../../../src/core/remote/remote';
+import { deleteState, readState, writeState } from '../../../src/core/state/state-files';
+import { StateName } from '../../../src/core/state/state-names';
 import { type CatalogEnv, catalogEnv, manualClock } from '../../support/catalog-env';
 import { freePort } from '../../support/ports';
 

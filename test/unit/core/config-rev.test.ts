@@ -1,16 +1,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../../src/core/api';
-import { Catalog } from '../../../src/core/catalog';
-import { ConfigRev, postDeviceInfo, resetConfigRevForTests } from '../../../src/core/config-rev';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote } from '../../../src/core/remote';
-import { readState, writeState } from '../../../src/core/state-files';
-import { fetchTemplate } from '../../../src/core/template';
+import { Api } from '../../../src/core/api/api';
+import { Catalog } from '../../../src/core/catalog/catalog';
+import { ConfigRev, postDeviceInfo, resetConfigRevForTests } from '../../../src/core/remote/config-rev';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote } from '../../../src/core/remote/remote';
+import { readState, writeState } from '../../../src/core/state/state-files';
+import { fetchTemplate } from '../../../src/core/catalog/template';
 import { flush } from '../../support/fake-clock';
 import { freshDataDir } from '../../support/temp-home';
 
-vi.mock('../../../src/core/template', () => ({ fetchTemplate: vi.fn(async () => {}) }));
+vi.mock('../../../src/core/catalog/template', () => ({ fetchTemplate: vi.fn(async () => {}) }));
 
 let env: ReturnType<typeof freshDataDir>;
 let sent: Map<string, string>[];

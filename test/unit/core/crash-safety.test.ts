@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { readState } from '../../../src/core/state-files';
-import { resetVaultCacheForTests } from '../../../src/core/vault';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { readState } from '../../../src/core/state/state-files';
+import { resetVaultCacheForTests } from '../../../src/core/state/vault';
 import { crashValues } from '../../support/children/crash-values';
 import { exited, spawnTs } from '../../support/spawn-ts';
 import { freshDataDir } from '../../support/temp-home';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { DeviceKey } from '../../../src/core/device-key';
-import { readState, writeState } from '../../../src/core/state-files';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { DeviceKey } from '../../../src/core/session/device-key';
+import { readState, writeState } from '../../../src/core/state/state-files';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

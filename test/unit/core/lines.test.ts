@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { Lines } from '../../../src/core/lines';
-import { resetRemoteCacheForTests } from '../../../src/core/remote';
-import { resetSettingsCacheForTests } from '../../../src/core/settings';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Lines } from '../../../src/core/catalog/lines';
+import { resetRemoteCacheForTests } from '../../../src/core/remote/remote';
+import { resetSettingsCacheForTests } from '../../../src/core/state/settings';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

@@ -30,7 +30,7 @@ vi.mock('node:net', () => ({
   },
 }));
 
-const { allocateLocalPorts, RunValues } = await import('../../../src/core/local-ports');
+const { allocateLocalPorts, RunValues } = await import('../../../src/core/catalog/local-ports');
 
 describe('allocateLocalPorts on a system that reuses a port at once', () => {
   it('still gives two different ports, and holds none afterwards', async () => {

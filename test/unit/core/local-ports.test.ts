@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { allocateLocalPorts, RunValues } from '../../../src/core/local-ports';
+import { allocateLocalPorts, RunValues } from '../../../src/core/catalog/local-ports';
 
 const run = () => [RunValues.controllerPort, RunValues.proxyPort, RunValues.controllerSecret] as const;
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { leadingZeroBits, PowAborted, solveOnWorker, solveSync } from '../../../src/core/proof-of-work';
+import { leadingZeroBits, PowAborted, solveOnWorker, solveSync } from '../../../src/core/session/proof-of-work';
 
 const zeros = (hex: string) => leadingZeroBits(Buffer.from(hex.padEnd(64, '0'), 'hex'));
 

@@ -1,6 +1,6 @@
 import { request } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceKey } from '../../../src/core/device-key';
+import { DeviceKey } from '../../../src/core/session/device-key';
 import {
   enrollByQr,
   QR_CODE_FAILED_TEXT,
@@ -8,9 +8,9 @@ import {
   QR_NOT_ENABLED_TEXT,
   QrSignIns,
   requestQrCode,
-} from '../../../src/core/qr-signin';
-import { Session } from '../../../src/core/session';
-import { readState, writeState } from '../../../src/core/state-files';
+} from '../../../src/core/session/qr-signin';
+import { Session } from '../../../src/core/session/session';
+import { readState, writeState } from '../../../src/core/state/state-files';
 import { UZError } from '../../../src/shared/errors';
 import { refusedBase } from '../../fake-server/dead-bases';
 import { addAccount, expireQrCodes, signinState } from '../../fake-server/routes/signin-state';

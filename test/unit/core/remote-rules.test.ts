@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote, type RemoteApi } from '../../../src/core/remote';
-import { syncRuleSets } from '../../../src/core/remote-rules';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote, type RemoteApi } from '../../../src/core/remote/remote';
+import { syncRuleSets } from '../../../src/core/remote/rules';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote, type RemoteApi, resetRemoteCacheForTests } from '../../../src/core/remote';
-import { resetSettingsCacheForTests, Settings } from '../../../src/core/settings';
-import { translateFromSettings } from '../../../src/core/translation-source';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote, type RemoteApi, resetRemoteCacheForTests } from '../../../src/core/remote/remote';
+import { resetSettingsCacheForTests, Settings } from '../../../src/core/state/settings';
+import { translateFromSettings } from '../../../src/core/remote/translation-source';
 import { L, setTranslationSource } from '../../../src/i18n';
 import { freshDataDir } from '../../support/temp-home';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withoutSecrets } from '../../../src/core/secret-text';
+import { withoutSecrets } from '../../../src/core/state/secret-text';
 
 describe('withoutSecrets', () => {
   it.each<[string, string, string[], string]>([

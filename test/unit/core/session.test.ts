@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { deviceNameFor, machineIdFor, setPlatformFactsForTests } from '../../../src/core/device-facts';
-import { DeviceKey } from '../../../src/core/device-key';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { deviceNameFor, machineIdFor, setPlatformFactsForTests } from '../../../src/core/session/device-facts';
+import { DeviceKey } from '../../../src/core/session/device-key';
 import {
   CREDENTIAL_TEXT,
   DEVICE_FULL_TEXT,
@@ -11,8 +11,8 @@ import {
   Session,
   SIGNING_IN_TEXT,
   setSessionSleepForTests,
-} from '../../../src/core/session';
-import { readState, writeState } from '../../../src/core/state-files';
+} from '../../../src/core/session/session';
+import { readState, writeState } from '../../../src/core/state/state-files';
 import { DeviceFull, LoginCredentialError, UZError } from '../../../src/shared/errors';
 import { refusedBase } from '../../fake-server/dead-bases';
 import { enrollRoutes } from '../../fake-server/routes/enroll';
@@ -29,8 +29,8 @@ vi.mock('node:os', async (importOriginal) => {
 });
 
 // Records the order in which the sign-in writes its state files.
-vi.mock('../../../src/core/state-files', async (importOriginal) => {
-  const m = await importOriginal<typeof import('../../../src/core/state-files')>();
+vi.mock('../../../src/core/state/state-files', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../../src/core/state/state-files')>();
   return {
     ...m,
     writeState: (name: string, text: string) => {
@@ -239,7 +239,7 @@ describe('Session.login', () => {
     const env = apiEnv({ base, pin: '0'.repeat(64) });
     cleanups.push(env.cleanup);
     const before = snapshot(env.dir);
-    const { Api } = await import('../../../src/core/api');
+    const { Api } = await import('../../../src/core/api/api');
     const spy = vi.spyOn(Api, 'request');
     cleanups.push(() => spy.mockRestore());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataDir, dataPath, hasTemplate, setDataDirOverride } from '../../../src/core/data-dir';
-import { resetSettingsCacheForTests, Settings } from '../../../src/core/settings';
+import { dataDir, dataPath, hasTemplate, setDataDirOverride } from '../../../src/core/state/data-dir';
+import { resetSettingsCacheForTests, Settings } from '../../../src/core/state/settings';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

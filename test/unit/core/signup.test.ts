@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../src/core/api';
-import { PowAborted, solveSync } from '../../../src/core/proof-of-work';
-import { CHALLENGE_FALLBACK, CODE_FALLBACK, REGISTER_FALLBACK, RESET_FALLBACK, Signup } from '../../../src/core/signup';
+import { Api } from '../../../src/core/api/api';
+import { PowAborted, solveSync } from '../../../src/core/session/proof-of-work';
+import {
+  CHALLENGE_FALLBACK,
+  CODE_FALLBACK,
+  REGISTER_FALLBACK,
+  RESET_FALLBACK,
+  Signup,
+} from '../../../src/core/session/signup';
 import { UZError } from '../../../src/shared/errors';
 import { refusedBase } from '../../fake-server/dead-bases';
 import { addAccount, mailedCode, signinState } from '../../fake-server/routes/signin-state';
@@ -252,7 +258,7 @@ describe('Signup.register and the password reset', () => {
       ['code', code],
       ['password', 'new-password'],
     ]);
-    const { Session } = await import('../../../src/core/session');
+    const { Session } = await import('../../../src/core/session/session');
     await Session.login(EMAIL, 'new-password', () => {});
     await rejectsWith(Signup.resetConfirm(EMAIL, code, 'another-password'), '验证码错误。');
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClashLink } from '../../../src/core/clash-link';
-import { Smart } from '../../../src/core/smart';
+import { ClashLink } from '../../../src/core/tunnel/clash-link';
+import { Smart } from '../../../src/core/smart/smart';
 import type { Transport } from '../../../src/shared/lines-read';
 import { type LineServer, startLineServer } from '../../support/line-server';
 import { freePort, freePorts } from '../../support/ports';

@@ -3,11 +3,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../../../src/core/clock';
-import { dataPath } from '../../../src/core/data-dir';
-import { resetRemoteCacheForTests } from '../../../src/core/remote';
-import { Smart } from '../../../src/core/smart';
-import type { ControllerLink } from '../../../src/core/smart-link';
-import { Cause, causeText, type Verdict } from '../../../src/core/smart-verdict';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { resetRemoteCacheForTests } from '../../../src/core/remote/remote';
+import { Smart } from '../../../src/core/smart/smart';
+import type { ControllerLink } from '../../../src/core/smart/link';
+import { Cause, causeText, type Verdict } from '../../../src/core/smart/verdict';
 import type { Transport } from '../../../src/shared/lines-read';
 import { freshDataDir } from '../../support/temp-home';
 

@@ -12,9 +12,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { deleteState, readState, writeState } from '../../../src/core/state-files';
-import { resetVaultCacheForTests, Vault } from '../../../src/core/vault';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { deleteState, readState, writeState } from '../../../src/core/state/state-files';
+import { resetVaultCacheForTests, Vault } from '../../../src/core/state/vault';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { DeviceKey } from '../../../src/core/device-key';
-import { Lines } from '../../../src/core/lines';
-import { readState, writeState } from '../../../src/core/state-files';
-import { StateName } from '../../../src/core/state-names';
-import { fetchTemplate, hasControllerPort, templatePath } from '../../../src/core/template';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { DeviceKey } from '../../../src/core/session/device-key';
+import { Lines } from '../../../src/core/catalog/lines';
+import { readState, writeState } from '../../../src/core/state/state-files';
+import { StateName } from '../../../src/core/state/state-names';
+import { fetchTemplate, hasControllerPort, templatePath } from '../../../src/core/catalog/template';
 import { UZError } from '../../../src/shared/errors';
 import { fakeTemplate, resolveNode } from '../../fake-server/catalog-fixture';
 import type { Fault } from '../../fake-server/types';

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote } from '../../../src/core/remote';
-import { readState } from '../../../src/core/state-files';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote } from '../../../src/core/remote/remote';
+import { readState } from '../../../src/core/state/state-files';
 import { AppModel } from '../../../src/model/app-model';
 import { Screen } from '../../../src/shared/screen';
 import { setRemoteConfig } from '../../fake-server/routes/remote-config';
@@ -13,7 +13,7 @@ let env: CatalogEnv;
 let model: AppModel | undefined;
 beforeEach(async () => {
   env = await catalogEnv();
-  Remote.useApi((await import('../../../src/core/api')).Api);
+  Remote.useApi((await import('../../../src/core/api/api')).Api);
 });
 afterEach(async () => {
   model?.dispose();

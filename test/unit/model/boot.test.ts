@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../../src/core/api';
-import { Catalog } from '../../../src/core/catalog';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote } from '../../../src/core/remote';
+import { Api } from '../../../src/core/api/api';
+import { Catalog } from '../../../src/core/catalog/catalog';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote } from '../../../src/core/remote/remote';
 import { AppModel } from '../../../src/model/app-model';
 import { Screen } from '../../../src/shared/screen';
 import { FakeClock } from '../../support/fake-clock';
@@ -176,7 +176,7 @@ describe('signed-in start-up', () => {
     ['on', true, false, 1],
     ['on, but connected meanwhile', true, true, 0],
   ])('automatic start %s: toggles %#', async (_n, autostart, connectedMeanwhile, toggles) => {
-    const { Settings } = await import('../../../src/core/settings');
+    const { Settings } = await import('../../../src/core/state/settings');
     Settings.setAutostart(autostart);
     vi.spyOn(Remote, 'refresh').mockResolvedValue();
     const toggle = vi.spyOn(model, 'toggle').mockResolvedValue();

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allocateLocalPorts } from '../../../src/core/local-ports';
-import { Remote } from '../../../src/core/remote';
-import { Settings } from '../../../src/core/settings';
-import { Smart } from '../../../src/core/smart';
-import { Cause, verdict } from '../../../src/core/smart-verdict';
-import { readState } from '../../../src/core/state-files';
-import { fetchTemplate } from '../../../src/core/template';
-import { TunnelConfig } from '../../../src/core/tunnel-config';
+import { allocateLocalPorts } from '../../../src/core/catalog/local-ports';
+import { Remote } from '../../../src/core/remote/remote';
+import { Settings } from '../../../src/core/state/settings';
+import { Smart } from '../../../src/core/smart/smart';
+import { Cause, verdict } from '../../../src/core/smart/verdict';
+import { readState } from '../../../src/core/state/state-files';
+import { fetchTemplate } from '../../../src/core/catalog/template';
+import { TunnelConfig } from '../../../src/core/tunnel/tunnel-config';
 import { StateError, UZError } from '../../../src/shared/errors';
 import { type Engine, engine, failed, node, tag } from '../../support/model-engine';
 
-vi.mock('../../../src/core/template', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/template')>()),
+vi.mock('../../../src/core/catalog/template', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
 }));
-vi.mock('../../../src/core/local-ports', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/local-ports')>()),
+vi.mock('../../../src/core/catalog/local-ports', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/local-ports')>()),
   allocateLocalPorts: vi.fn(async () => {}),
 }));
 

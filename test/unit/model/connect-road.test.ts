@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../src/core/catalog';
-import { dataPath } from '../../../src/core/data-dir';
-import { DeviceKey } from '../../../src/core/device-key';
+import { Catalog } from '../../../src/core/catalog/catalog';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { DeviceKey } from '../../../src/core/session/device-key';
 import { NativeChannel } from '../../../src/core/native-channel';
-import { Settings } from '../../../src/core/settings';
-import { readState, writeState } from '../../../src/core/state-files';
-import { StateName } from '../../../src/core/state-names';
+import { Settings } from '../../../src/core/state/settings';
+import { readState, writeState } from '../../../src/core/state/state-files';
+import { StateName } from '../../../src/core/state/state-names';
 import { LinuxHost } from '../../../src/host/linux-host';
 import { addVpnService, type VpnService } from '../../../src/host/vpn-service';
 import { AppModel } from '../../../src/model/app-model';
@@ -160,7 +160,7 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
       StateName.remote,
       JSON.stringify({ ok: true, update: { force: true, min_build: 99, message: '请先更新。' } }),
     );
-    const { resetRemoteCacheForTests } = await import('../../../src/core/remote');
+    const { resetRemoteCacheForTests } = await import('../../../src/core/remote/remote');
     resetRemoteCacheForTests();
     model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
     await model.toggle();

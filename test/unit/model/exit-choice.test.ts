@@ -1,18 +1,18 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catalog } from '../../../src/core/catalog';
-import { Settings } from '../../../src/core/settings';
+import { Catalog } from '../../../src/core/catalog/catalog';
+import { Settings } from '../../../src/core/state/settings';
 import { pingAll, tcpPing } from '../../../src/model/exit';
 import { Screen } from '../../../src/shared/screen';
 import { flush } from '../../support/fake-clock';
 import { type Engine, engine, failed, node, tag } from '../../support/model-engine';
 
-vi.mock('../../../src/core/template', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/template')>()),
+vi.mock('../../../src/core/catalog/template', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
 }));
-vi.mock('../../../src/core/local-ports', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/local-ports')>()),
+vi.mock('../../../src/core/catalog/local-ports', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/local-ports')>()),
   allocateLocalPorts: vi.fn(async () => {}),
 }));
 

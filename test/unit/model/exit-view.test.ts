@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Settings } from '../../../src/core/settings';
+import { Settings } from '../../../src/core/state/settings';
 import { AppModel } from '../../../src/model/app-model';
 import { viewOf } from '../../../src/model/view';
 import type { Node, Tag } from '../../../src/shared/records';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ClientProbe } from '../../../src/core/client-probe';
-import { dataPath } from '../../../src/core/data-dir';
-import { SystemOps } from '../../../src/core/system-ops';
+import { ClientProbe } from '../../../src/core/probe/client-probe';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { SystemOps } from '../../../src/core/tunnel/system-ops';
 import { AppModel } from '../../../src/model/app-model';
 import { FakeClock } from '../../support/fake-clock';
 import { freshDataDir } from '../../support/temp-home';

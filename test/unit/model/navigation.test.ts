@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { writeState } from '../../../src/core/state-files';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { writeState } from '../../../src/core/state/state-files';
 import { AppModel } from '../../../src/model/app-model';
 import { errorText, GENERIC_FAILURE } from '../../../src/model/errors';
 import { StateError, UZError } from '../../../src/shared/errors';

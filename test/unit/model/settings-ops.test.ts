@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../../../src/core/settings';
-import { Smart } from '../../../src/core/smart';
+import { Settings } from '../../../src/core/state/settings';
+import { Smart } from '../../../src/core/smart/smart';
 import type { AppModel } from '../../../src/model/app-model';
 import { UZError } from '../../../src/shared/errors';
 import { Screen } from '../../../src/shared/screen';
 import { flush } from '../../support/fake-clock';
 import { type Engine, engine, failed, node, ok } from '../../support/model-engine';
 
-vi.mock('../../../src/core/template', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/template')>()),
+vi.mock('../../../src/core/catalog/template', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
 }));
-vi.mock('../../../src/core/local-ports', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/local-ports')>()),
+vi.mock('../../../src/core/catalog/local-ports', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/local-ports')>()),
   allocateLocalPorts: vi.fn(async () => {}),
 }));
 

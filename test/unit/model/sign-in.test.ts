@@ -1,23 +1,23 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataPath } from '../../../src/core/data-dir';
-import { Remote } from '../../../src/core/remote';
-import { Session } from '../../../src/core/session';
-import { Settings } from '../../../src/core/settings';
-import { Cause } from '../../../src/core/smart-verdict';
-import { writeState } from '../../../src/core/state-files';
+import { dataPath } from '../../../src/core/state/data-dir';
+import { Remote } from '../../../src/core/remote/remote';
+import { Session } from '../../../src/core/session/session';
+import { Settings } from '../../../src/core/state/settings';
+import { Cause } from '../../../src/core/smart/verdict';
+import { writeState } from '../../../src/core/state/state-files';
 import { DeviceFull, LoginCredentialError, UZError } from '../../../src/shared/errors';
 import type { FullDevice } from '../../../src/shared/records';
 import { Screen } from '../../../src/shared/screen';
 import { flush } from '../../support/fake-clock';
 import { type Engine, engine, failed, node } from '../../support/model-engine';
 
-vi.mock('../../../src/core/template', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/template')>()),
+vi.mock('../../../src/core/catalog/template', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
 }));
-vi.mock('../../../src/core/local-ports', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/local-ports')>()),
+vi.mock('../../../src/core/catalog/local-ports', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/local-ports')>()),
   allocateLocalPorts: vi.fn(async () => {}),
 }));
 

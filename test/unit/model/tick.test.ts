@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClashLink } from '../../../src/core/clash-link';
+import { ClashLink } from '../../../src/core/tunnel/clash-link';
 import { NativeChannel } from '../../../src/core/native-channel';
-import { Settings } from '../../../src/core/settings';
-import { Smart } from '../../../src/core/smart';
-import { Cause } from '../../../src/core/smart-verdict';
-import { writeState } from '../../../src/core/state-files';
+import { Settings } from '../../../src/core/state/settings';
+import { Smart } from '../../../src/core/smart/smart';
+import { Cause } from '../../../src/core/smart/verdict';
+import { writeState } from '../../../src/core/state/state-files';
 import { rateText } from '../../../src/model/tick';
 import { type Engine, engine, failed, node, ok } from '../../support/model-engine';
 
-vi.mock('../../../src/core/template', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/template')>()),
+vi.mock('../../../src/core/catalog/template', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
 }));
-vi.mock('../../../src/core/local-ports', async (orig) => ({
-  ...(await orig<typeof import('../../../src/core/local-ports')>()),
+vi.mock('../../../src/core/catalog/local-ports', async (orig) => ({
+  ...(await orig<typeof import('../../../src/core/catalog/local-ports')>()),
   allocateLocalPorts: vi.fn(async () => {}),
 }));
 

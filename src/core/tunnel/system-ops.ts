@@ -1,0 +1,34 @@
+import { ProxyOps } from './system-ops-proxy';
+import { MobileOps } from './system-ops-mobile';
+import { Settings } from '../state/settings';
+
+/** The platform operations that start and stop the tunnel; one implementation per network mode. */
+export interface SystemOps {
+  /** Starts the tunnel on the run configuration at path; true when it came up. */
+  start(path: string, check: boolean): Promise<boolean>;
+  stop(): Promise<void>;
+  isRunning(): Promise<boolean>;
+  /** Bytes (sent, received) since the tunnel started, or undefined when unknown. */
+  bytes(): Promise<readonly [number, number] | undefined>;
+  openUrl(url: string): Promise<void>;
+  /** Called after the setting `autostart` changed. */
+  syncAutoStart(): Promise<void>;
+  cleanStale(): Promise<void>;
+}
+
+export const SystemOps = {
+  /** The default: the native host's VPN service. */
+  get instance(): SystemOps {
+    return MobileOps.instance;
+  },
+
+  /** The operations for a network mode: the local proxy process for "proxy", else the VPN service. */
+  forNetmode(netmode: string): SystemOps {
+    return netmode === 'proxy' ? ProxyOps.instance : MobileOps.instance;
+  },
+
+  /** Chosen afresh from the setting `netmode` at every call. */
+  current(): SystemOps {
+    return SystemOps.forNetmode(Settings.get<string>('netmode', 'tun'));
+  },
+} as const;
