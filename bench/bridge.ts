@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBridge } from '../src/bridge/server';
-import '../src/bridge/all-ops';
 import { setDataDirOverride } from '../src/core/state/data-dir';
 import { AppModel } from '../src/model/app-model';
 import type { Node } from '../src/shared/records';

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { startBridge } from '../src/bridge/server';
-import '../src/bridge/all-ops';
 import { serveStatic } from '../src/bridge/static-files';
 import { setDataDirOverride } from '../src/core/state/data-dir';
 import { AppModel } from '../src/model/app-model';

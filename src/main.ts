@@ -11,7 +11,6 @@ import { translateFromSettings } from './core/remote/translation-source';
 import { LinuxHost } from './host/linux-host';
 import { addVpnService } from './host/vpn-service';
 import { findChromium, openAppWindow } from './host/window';
-import './bridge/all-ops';
 import { AppModel } from './model/app-model';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

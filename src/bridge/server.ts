@@ -8,7 +8,8 @@ import { errorText } from '../model/errors';
 import { viewOf } from '../model/view';
 import { StateError, UZError } from '../shared/errors';
 import { EDGE_FLAGS, type ModelView, type ViewKey } from '../shared/model-view';
-import { BadArgs, type CallContext, findOp } from './ops';
+import { BadArgs, type CallContext, type CallRunner, runnerFor } from './calls';
+import { handlers } from './handlers';
 import { BRIDGE_PATH, parseCall, type ServerMessage } from './protocol';
 import { serveStatic } from './static-files';
 
@@ -20,6 +21,8 @@ export interface BridgeOptions {
   port?: number;
   /** Fixed token for tests; a fresh random one otherwise. */
   token?: string;
+  /** Finds the runner of a call by name; the declared calls with their handlers unless a test says otherwise. */
+  findCall?: (name: string) => CallRunner | undefined;
 }
 
 export interface Bridge {
@@ -59,6 +62,7 @@ function diff(prev: ModelView | null, next: ModelView): Partial<ModelView> | nul
 /** Serves the web bundle and the bridge WebSocket on loopback. */
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { model } = opts;
+  const findCall = opts.findCall ?? ((name: string) => runnerFor(handlers, name));
   const token = opts.token ?? randomBytes(32).toString('hex');
   const http = createServer((req, res) => {
     serveStatic(opts.webRoot, req, res).catch(() => res.destroy());
@@ -157,7 +161,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       send(ws, { t: 'result', id: -1, ok: false, error: call, uz: false });
       return;
     }
-    const op = findOp(call.op);
+    const op = findCall(call.op);
     if (!op) {
       send(ws, { t: 'result', id: call.id, ok: false, error: `unknown op: ${call.op.slice(0, 64)}`, uz: false });
       return;

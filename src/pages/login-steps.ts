@@ -1,4 +1,4 @@
-import type { SignupOffer } from '../shared/page-calls';
+import type { SignupOffer } from '../shared/bridge-calls';
 
 /** The steps of the sign-in page. */
 export const LoginStep = {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { isEnglish } from '../i18n';
 import { UZError } from '../shared/errors';
-import type { Cancellable, PageCalls } from '../shared/page-calls';
+import type { Cancellable, PageCalls } from '../shared/bridge-calls';
 import { Screen } from '../shared/screen';
 import type { ClientModel } from '../web/client-model';
 import {

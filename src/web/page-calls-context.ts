@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PageCalls } from '../shared/page-calls';
+import type { PageCalls } from '../shared/bridge-calls';
 
 const notConnected = () => Promise.reject(new Error('连接已断开，正在重新连接…'));
 

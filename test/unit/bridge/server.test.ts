@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { defineOp } from '../../../src/bridge/ops';
+import { runnerFor } from '../../../src/bridge/calls';
+import { handlers } from '../../../src/bridge/handlers';
 import type { ServerMessage } from '../../../src/bridge/protocol';
 import { type Bridge, startBridge } from '../../../src/bridge/server';
 import { AppModel } from '../../../src/model/app-model';
@@ -13,13 +14,14 @@ import { freshDataDir } from '../../support/temp-home';
 let env: ReturnType<typeof freshDataDir>;
 let model: AppModel;
 let bridge: Bridge;
+let web: string;
 const TOKEN = 'a'.repeat(64);
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   env = freshDataDir();
   model = new AppModel({ env: {} });
-  const web = mkdtempSync(join(tmpdir(), 'tolvex-web-'));
+  web = mkdtempSync(join(tmpdir(), 'tolvex-web-'));
   writeFileSync(join(web, 'index.html'), '<!doctype html><p>ok</p>');
   bridge = await startBridge({ model, webRoot: web, token: TOKEN });
 });
@@ -205,11 +207,20 @@ describe('calls', () => {
   });
 
   it('a UZError crosses as its message; any other failure as the generic text', async () => {
-    defineOp('test:uz', () => {
-      throw new UZError('请求失败。');
-    });
-    defineOp('test:other', () => {
-      throw new TypeError('x is undefined');
+    const failing: Record<string, () => never> = {
+      'test:uz': () => {
+        throw new UZError('请求失败。');
+      },
+      'test:other': () => {
+        throw new TypeError('x is undefined');
+      },
+    };
+    await bridge.close();
+    bridge = await startBridge({
+      model,
+      webRoot: web,
+      token: TOKEN,
+      findCall: (name) => (Object.hasOwn(failing, name) ? failing[name] : runnerFor(handlers, name)),
     });
     const peer = await connect();
     await peer.next();

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../../src/bridge/all-ops';
-import { BadArgs, findOp } from '../../../src/bridge/ops';
+import { BadArgs, runnerFor } from '../../../src/bridge/calls';
+import { handlers } from '../../../src/bridge/handlers';
 import { dataPath, hasTemplate } from '../../../src/core/state/data-dir';
 import { NativeChannel } from '../../../src/core/native-channel';
 import { readState, writeState } from '../../../src/core/state/state-files';
@@ -427,7 +427,7 @@ describe('signing out', () => {
 
 describe('bridge operations', () => {
   const call = (op: string, ...args: unknown[]) => {
-    const h = findOp(op);
+    const h = runnerFor(handlers, op);
     if (!h) throw new Error(`no op ${op}`);
     return h(m, args, { onClose: () => {} });
   };

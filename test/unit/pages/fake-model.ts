@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { ModelView } from '../../../src/shared/model-view';
-import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/page-calls';
+import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/bridge-calls';
 import { Screen } from '../../../src/shared/screen';
 import type { ClientModel } from '../../../src/web/client-model';
 import { homeView } from '../../support/model-view-fixture';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeQr, loginQrPrefix, type QrMatrix } from '../../../src/pages/qr-matrix';
 import { QrSignIn } from '../../../src/pages/qr-sign-in';
 import { UZError } from '../../../src/shared/errors';
-import type { QrCode, QrStatus } from '../../../src/shared/page-calls';
+import type { QrCode, QrStatus } from '../../../src/shared/bridge-calls';
 import { PageCallsContext } from '../../../src/web/page-calls-context';
 import { click, type Rendered, render } from '../ui/render';
 import { deferred, type FakeCalls, type FakeOps, fakeCalls, fakeModel, fakeOps } from './fake-model';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeClient } from '../../../src/bridge/client';
 import { UZError } from '../../../src/shared/errors';
-import { TICKET_PATTERN } from '../../../src/shared/page-calls';
+import { CALL_NAMES, TICKET_PATTERN } from '../../../src/shared/bridge-calls';
 import { Screen } from '../../../src/shared/screen';
 import { clientModel, pageCalls } from '../../../src/web/client-model';
 import { fakeView } from '../pages/fake-model';
@@ -102,5 +102,40 @@ describe('pageCalls', () => {
     await expect(c.qr.newCode()).rejects.toThrow();
     await expect(c.qr.poll('x')).rejects.toThrow();
     await expect(c.signup.resetCode('e')).rejects.toBeInstanceOf(UZError);
+  });
+});
+
+describe('callers derived from the call schema', () => {
+  it('gives the page every model operation and every service group of the schema', () => {
+    const { bridge } = fakeBridge({});
+    const m = clientModel(fakeView(), bridge) as unknown as Record<string, unknown>;
+    const c = pageCalls(bridge) as unknown as Record<string, Record<string, unknown>>;
+    for (const name of CALL_NAMES) {
+      const [group, op] = name.includes('.') ? name.split('.') : [undefined, name];
+      const fn = group === undefined ? m[op] : c[group]?.[op];
+      // A cancel call is reached through the cancellable call it ends.
+      if (name === 'signup.cancel') expect(fn, name).toBeUndefined();
+      else expect(typeof fn, name).toBe('function');
+    }
+  });
+
+  it('refuses arguments the schema refuses before anything is sent', async () => {
+    const { bridge, call } = fakeBridge({ say: () => null, go: () => null });
+    const m = clientModel(fakeView(), bridge);
+    await expect(m.say('x'.repeat(2001))).rejects.toThrow(/bad arguments/);
+    await expect((m.go as (s: unknown) => Promise<void>)('constructor')).rejects.toThrow(/bad arguments/);
+    expect(call).not.toHaveBeenCalled();
+    await m.say('hi');
+    expect(call).toHaveBeenLastCalledWith('say', 'hi', false);
+  });
+
+  it('checks the answers the page relies on', async () => {
+    const answers: unknown[] = ['yes', true];
+    const { bridge } = fakeBridge({ goBack: () => answers.shift(), replyTicket: () => 1, toggle: () => 'ignored' });
+    const m = clientModel(fakeView(), bridge);
+    await expect(m.goBack()).rejects.toThrow(/unexpected answer/);
+    expect(await m.goBack()).toBe(true);
+    await expect(m.replyTicket('1', 'body')).rejects.toThrow(/unexpected answer/);
+    expect(await m.toggle()).toBeUndefined();
   });
 });

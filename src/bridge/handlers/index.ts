@@ -1,0 +1,13 @@
+import type { Handlers } from '../calls';
+import { accountHandlers } from './account';
+import { connectHandlers } from './connect';
+import { navigationHandlers } from './navigation';
+import { signInHandlers } from './sign-in';
+
+/** Every declared call's handler; the type makes a missing one a compile error. */
+export const handlers: Handlers = {
+  ...navigationHandlers,
+  ...accountHandlers,
+  ...connectHandlers,
+  ...signInHandlers,
+};
