@@ -1,12 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceKey } from '../../src/core/session/device-key';
-import { setDataDirOverride } from '../../src/core/state/data-dir';
-import { resetVaultCacheForTests } from '../../src/core/state/vault';
 import { setRemoteConfig } from '../fake-server/routes/remote-config';
 import { startClient } from '../support/client-process';
-import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { type SignedInHome, saveDeviceKey, signedInHome } from '../support/signed-in-home';
 
 let fixture: SignedInHome;
 let dir: string;
@@ -14,12 +11,8 @@ let dir: string;
 beforeAll(async () => {
   fixture = await signedInHome('rev');
   dir = join(fixture.home, 'tolvex');
-  // A device key, so the template can be fetched; the template was made for the first node, under an older revision.
-  setDataDirOverride(dir);
-  resetVaultCacheForTests();
-  DeviceKey.save(DeviceKey.fresh());
-  setDataDirOverride(undefined);
-  resetVaultCacheForTests();
+  // The template was made for the first node, under an older revision.
+  saveDeviceKey(fixture);
   writeFileSync(join(dir, 'tpl-node'), firstNodeId());
   writeFileSync(join(dir, 'cfg-rev'), 'aaaaaaaaaaaa');
 });
