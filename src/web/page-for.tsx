@@ -3,11 +3,18 @@ import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { BootPage } from '../pages/boot-page';
 import { CountryPage } from '../pages/country-page';
+import { DeleteAccountPage } from '../pages/delete-account-page';
+import { DevicesPage } from '../pages/devices-page';
+import { InvitesPage } from '../pages/invites-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
+import { PasswordPage } from '../pages/password-page';
 import { RegionsPage } from '../pages/regions-page';
 import { TagsPage } from '../pages/tags-page';
+import { TicketDetailPage } from '../pages/ticket-detail-page';
+import { TicketNewPage } from '../pages/ticket-new-page';
+import { TicketsPage } from '../pages/tickets-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -26,19 +33,19 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   addDevices: placeholder('addDevices'),
   pay: placeholder('pay'),
   orders: placeholder('orders'),
-  invites: placeholder('invites'),
-  tickets: placeholder('tickets'),
-  ticketNew: placeholder('ticketNew'),
-  ticketDetail: placeholder('ticketDetail'),
+  invites: (model) => <InvitesPage model={model} />,
+  tickets: (model) => <TicketsPage model={model} />,
+  ticketNew: (model) => <TicketNewPage model={model} />,
+  ticketDetail: (model) => <TicketDetailPage model={model} />,
   protocols: placeholder('protocols'),
   exits: placeholder('exits'),
   tags: (model) => <TagsPage model={model} />,
   regions: (model) => <RegionsPage model={model} />,
   country: (model) => <CountryPage model={model} />,
   settings: placeholder('settings'),
-  devices: placeholder('devices'),
-  password: placeholder('password'),
-  deleteAccount: placeholder('deleteAccount'),
+  devices: (model) => <DevicesPage model={model} />,
+  password: (model) => <PasswordPage model={model} />,
+  deleteAccount: (model) => <DeleteAccountPage model={model} />,
   advanced: placeholder('advanced'),
   rules: placeholder('rules'),
   apps: placeholder('apps'),

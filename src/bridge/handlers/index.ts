@@ -3,6 +3,7 @@ import { accountHandlers } from './account';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
 import { signInHandlers } from './sign-in';
+import { ticketsHandlers } from './tickets';
 
 /** Every declared call's handler; the type makes a missing one a compile error. */
 export const handlers: Handlers = {
@@ -10,4 +11,5 @@ export const handlers: Handlers = {
   ...accountHandlers,
   ...connectHandlers,
   ...signInHandlers,
+  ...ticketsHandlers,
 };
