@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { artifactPath, launchChromium } from '../support/chromium';
-import { type ClientProcess, startClient } from '../support/client-process';
+import { bridgePeer, type ClientProcess, startClient } from '../support/client-process';
 
 let browser: Browser;
 const running: ClientProcess[] = [];
@@ -37,18 +37,6 @@ const shownScreen = (page: Page) => page.locator('.uz-page:not([data-leaving])')
 /** The page's session cookie, as its browser sends it. */
 async function cookieOf(page: Page): Promise<string> {
   return (await page.context().cookies()).map((k) => `${k.name}=${k.value}`).join('; ');
-}
-
-/** A second peer on the bridge with the page's session, as the page itself would connect. */
-async function peer(c: ClientProcess, page: Page): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${c.port}/bridge`, {
-    origin: c.origin,
-    headers: { cookie: await cookieOf(page) },
-  });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
 }
 
 /** The status of a WebSocket upgrade: 101 when it opened. */
@@ -100,7 +88,8 @@ describe('the client in a real browser', () => {
     const c = await client({ TOLVEX_START_SCREEN: 'main' });
     const page = await open(c);
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('main');
-    const ws = await peer(c, page);
+    // A second peer on the bridge with the page's session.
+    const ws = await bridgePeer(c, await cookieOf(page));
     ws.send(JSON.stringify({ t: 'call', id: 1, op: 'go', args: ['tools'] }));
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('tools');
     // The old page fades out and is then removed.
