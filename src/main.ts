@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridge } from './bridge/server';
-import { dataDir, setDataDirOverride } from './core/state/data-dir';
+import { dataDir, preparePrivateDataDir, setDataDirOverride } from './core/state/data-dir';
 import { Api } from './core/api/api';
 import { ConfigRev } from './core/remote/config-rev';
 import { NativeChannel } from './core/native-channel';
@@ -14,6 +14,12 @@ import { findChromium, openAppWindow } from './host/window';
 import { AppModel } from './model/app-model';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** TOLVEX_UI_PORT as a port number; 0 (a free port) when unset or not a port. */
+function uiPort(text: string | undefined): number {
+  const port = Number(text ?? 0);
+  return Number.isInteger(port) && port > 0 && port <= 65535 ? port : 0;
+}
 
 async function main(): Promise<void> {
   const host = new LinuxHost({ appDir: process.env.TOLVEX_APP_DIR });
@@ -28,6 +34,13 @@ async function main(): Promise<void> {
     dir = undefined;
   }
   if (typeof dir === 'string' && dir !== '') setDataDirOverride(dir);
+  try {
+    preparePrivateDataDir();
+  } catch (e) {
+    console.error(`The data directory ${dataDir()} cannot be made private: ${String(e)}`);
+  }
+  // A core an earlier run left behind (that client was killed) goes before this run starts its own.
+  vpn.sweep().catch(() => {});
 
   const webRoot = join(root, 'dist', 'web');
   if (!existsSync(join(webRoot, 'index.html'))) {
@@ -42,8 +55,18 @@ async function main(): Promise<void> {
   process.on('SIGUSR1', () => {
     host.raise('trayToggle').catch(() => {});
   });
-  const port = Number(process.env.TOLVEX_UI_PORT ?? 0);
-  const bridge = await startBridge({ model, webRoot, port: Number.isInteger(port) && port > 0 ? port : 0 });
+  const port = uiPort(process.env.TOLVEX_UI_PORT);
+  let bridge: Awaited<ReturnType<typeof startBridge>>;
+  try {
+    bridge = await startBridge({ model, webRoot, port });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const why = code === 'EADDRINUSE' ? 'is taken by another program' : `cannot be opened (${code ?? String(e)})`;
+    console.error(`The UI port 127.0.0.1:${port} (TOLVEX_UI_PORT) ${why}: choose another or leave it unset.`);
+    model.dispose();
+    await vpn.dispose();
+    process.exit(1);
+  }
   console.log(`UI: ${bridge.url}`);
   const desktopOpen = host.openUrlWith;
   host.openUrlWith = (url) => {

@@ -1,8 +1,12 @@
 import { UZError } from '../shared/errors';
 import type { ModelView } from '../shared/model-view';
-import { BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
+import { ACCESS_PATH, BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
 
-export type LinkState = 'connecting' | 'open' | 'lost';
+/** 'refused': the page holds no session of this client (it was not opened from the client's address). */
+export type LinkState = 'connecting' | 'open' | 'lost' | 'refused';
+
+/** Whether the server refuses this page's session: true on a plain 403, false when it admits it or cannot say. */
+export type AccessCheck = () => Promise<boolean>;
 
 type ViewListener = (prev: ModelView | null, next: ModelView) => void;
 
@@ -27,12 +31,21 @@ export class BridgeClient {
   constructor(
     private readonly wsUrl: string,
     private readonly makeSocket: (url: string) => WebSocket = (u) => new WebSocket(u),
+    private readonly refused: AccessCheck = async () => false,
   ) {}
 
+  /** The session travels in the page's cookie, never in the address or the script. */
   static forPage(loc: Location): BridgeClient {
-    const token = new URLSearchParams(loc.hash.slice(1)).get('token') ?? '';
     const proto = loc.protocol === 'https:' ? 'wss:' : 'ws:';
-    return new BridgeClient(`${proto}//${loc.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`);
+    const check: AccessCheck = async () => {
+      try {
+        const res = await fetch(`${loc.origin}${ACCESS_PATH}`, { cache: 'no-store', credentials: 'same-origin' });
+        return res.status === 403;
+      } catch {
+        return false; // the client is away: keep trying
+      }
+    };
+    return new BridgeClient(`${proto}//${loc.host}${BRIDGE_PATH}`, undefined, check);
   }
 
   start(): void {
@@ -86,8 +99,16 @@ export class BridgeClient {
       this.pending.clear();
       if (this.closed) return;
       this.setState('lost');
-      setTimeout(() => this.open(), this.retryMs);
+      const wait = this.retryMs;
       this.retryMs = Math.min(this.retryMs * 2, 4000);
+      // A refused session never comes good by retrying; only a window opened from the client's address has one.
+      this.refused()
+        .catch(() => false)
+        .then((refused) => {
+          if (this.closed || this.ws !== null) return;
+          if (refused) this.setState('refused');
+          else setTimeout(() => this.open(), wait);
+        });
     };
   }
 

@@ -17,6 +17,10 @@ export interface CallMessage {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/** Answers 204 when the page's session cookie opens the bridge, 403 when it does not. */
+export const ACCESS_PATH = '/bridge-access';
+/** The query parameter of the launch code in the address the client prints. */
+export const LAUNCH_PARAM = 'code';
 
 /** The browser's parse of a call message; anything else is malformed. */
 export function parseCall(raw: string): CallMessage | string {

@@ -1,4 +1,3 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -8,6 +7,7 @@ import { errorText } from '../model/errors';
 import { viewOf } from '../model/view';
 import { StateError, UZError } from '../shared/errors';
 import { EDGE_FLAGS, type ModelView, type ViewKey } from '../shared/model-view';
+import { type Access, openAccess } from './access';
 import { BadArgs, type CallContext, type CallRunner, runnerFor } from './calls';
 import { handlers } from './handlers';
 import { BRIDGE_PATH, parseCall, type ServerMessage } from './protocol';
@@ -19,7 +19,7 @@ export interface BridgeOptions {
   webRoot: string;
   /** 0 (default) picks a free port. */
   port?: number;
-  /** Fixed token for tests; a fresh random one otherwise. */
+  /** Fixed session credential for tests; a fresh random one otherwise. */
   token?: string;
   /** Finds the runner of a call by name; the declared calls with their handlers unless a test says otherwise. */
   findCall?: (name: string) => CallRunner | undefined;
@@ -28,7 +28,7 @@ export interface BridgeOptions {
 export interface Bridge {
   readonly port: number;
   readonly origin: string;
-  /** The whole address to open, token included. */
+  /** The address to open, with its one-time launch code. */
   readonly url: string;
   /** Hands a web address to the open window; false when no window is connected. */
   openUrl(url: string): boolean;
@@ -36,12 +36,6 @@ export interface Bridge {
 }
 
 const HOST = '127.0.0.1';
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -63,8 +57,9 @@ function diff(prev: ModelView | null, next: ModelView): Partial<ModelView> | nul
 export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   const { model } = opts;
   const findCall = opts.findCall ?? ((name: string) => runnerFor(handlers, name));
-  const token = opts.token ?? randomBytes(32).toString('hex');
+  let access: Access | undefined;
   const http = createServer((req, res) => {
+    if (access?.answer(req, res)) return;
     serveStatic(opts.webRoot, req, res).catch(() => res.destroy());
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
@@ -76,6 +71,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   });
   const port = (http.address() as AddressInfo).port;
   const origin = `http://${HOST}:${port}`;
+  const gate = openAccess({ host: HOST, port, session: opts.token });
+  access = gate;
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL;
@@ -85,13 +82,8 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       refuse(socket, '400 Bad Request');
       return;
     }
-    // The token, our own origin and the loopback host: no other page or rebinding name may drive the model.
-    const ok =
-      url.pathname === BRIDGE_PATH &&
-      sameSecret(url.searchParams.get('token') ?? '', token) &&
-      req.headers.origin === origin &&
-      req.headers.host === `${HOST}:${port}`;
-    if (!ok) {
+    // The session cookie, our own origin and the loopback host: no other page or rebinding name may drive the model.
+    if (url.pathname !== BRIDGE_PATH || !gate.admits(req) || req.headers.origin !== origin) {
       refuse(socket, '403 Forbidden');
       return;
     }
@@ -182,7 +174,7 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   return {
     port,
     origin,
-    url: `${origin}/#token=${token}`,
+    url: `${origin}/?${gate.codeQuery}`,
     openUrl(url: string) {
       let any = false;
       for (const ws of clients) {
@@ -196,7 +188,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       unlisten();
       for (const ws of clients) ws.terminate();
       wss.close();
-      await new Promise<void>((r) => http.close(() => r()));
+      const closed = new Promise<void>((r) => http.close(() => r()));
+      // A window retrying over a kept-alive connection would hold the close open forever.
+      http.closeAllConnections();
+      await closed;
     },
   };
 }

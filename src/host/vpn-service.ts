@@ -1,9 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clientLog } from '../core/state/client-log';
+import { withoutSecrets } from '../core/state/secret-text';
 import { ClashLink } from '../core/tunnel/clash-link';
+import { CORE_GUARD_SOURCE } from './core-guard';
 import type { LinuxHost } from './linux-host';
+import { runFolderPrefix, sweepPreviousRuns } from './vpn-sweep';
 
 export interface VpnServiceOptions {
   /** The data directory, asked at every start (it is known only after start-up). */
@@ -17,16 +21,30 @@ export interface VpnServiceOptions {
   readyStepMs?: number;
   /** How long a stop waits for the core to end before it is killed. */
   stopWithinMs?: number;
+  /** Without a controller to ask: how long the core must keep running before the start counts. */
+  settleMs?: number;
 }
 
 interface CoreRun {
+  /** The guard that runs the core and stops it when this process is gone (see core-guard.ts). */
   readonly child: ChildProcess;
+  /** The core's own process id, once the guard has named it. */
+  corePid: number | undefined;
   /** Private folder (mode 700) with the configuration (mode 600) and the core's work folder. */
   readonly dir: string;
   readonly link: ClashLink | undefined;
   readonly exited: Promise<void>;
   ended: boolean;
+  /** Set when the client asked it to stop, so the end is not reported as a failure. */
+  stopping: boolean;
+  exitCode: number | null;
+  /** The last bytes of the core's standard error. */
+  errTail: string;
 }
+
+/** How much of the core's standard error is kept for the client log. */
+const ERR_TAIL_CHARS = 2000;
+const ERR_TAIL_LINES = 12;
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -51,15 +69,36 @@ function controllerOf(config: string): ClashLink | undefined {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The last lines of the core's standard error, with the controller secret masked, on one log line. */
+function tailText(run: CoreRun, secret: string | undefined): string {
+  const lines = run.errTail.split('\n').filter((l) => l.trim() !== '');
+  const text = lines.slice(-ERR_TAIL_LINES).join(' | ');
+  return text === '' ? 'nothing on its standard error' : withoutSecrets(text, secret === undefined ? [] : [secret]);
+}
+
+/** Why the executable cannot be run, or undefined when it can. */
+function unusableCore(exe: string): string | undefined {
+  try {
+    if (!statSync(exe).isFile()) return 'is not a file';
+    accessSync(exe, constants.X_OK);
+    return undefined;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' ? 'is missing' : code === 'EACCES' ? 'is not executable' : `cannot be run (${code})`;
+  }
+}
+
 /**
  * What the platform's VPN service does for the client, on this desktop: runs the proxy core on the
  * configuration text it is given and reads the byte counters from the core's controller. No device is
- * opened; the core carries what reaches it.
+ * opened; the core carries what reaches it. The core runs under a guard that ends it with this process,
+ * and the first start stops a core a previous run of this data directory left behind.
  */
 export class VpnService {
   private run: CoreRun | undefined;
   /** Starts and stops one after another, so two starts cannot leave two cores. */
   private queue: Promise<unknown> = Promise.resolve();
+  private swept: Promise<void> | undefined;
   private readonly onExit = () => this.run?.child.kill('SIGTERM');
 
   constructor(private readonly opts: VpnServiceOptions) {
@@ -70,6 +109,17 @@ export class VpnService {
   get coreExe(): string {
     const env = this.opts.env ?? process.env;
     return this.opts.coreExe ?? (env.TOLVEX_CORE || join(this.opts.dataDir(), 'tolvex-core'));
+  }
+
+  /**
+   * Stops the cores of earlier runs of this data directory and removes their run folders (a client that was
+   * killed, guard and all). Runs once; start-up calls it early, the first start waits for it.
+   */
+  sweep(): Promise<void> {
+    this.swept ??= sweepPreviousRuns(this.opts.dataDir()).catch((e: unknown) => {
+      clientLog('vpn', `clean-up of an earlier core failed: ${String(e)}`);
+    });
+    return this.swept;
   }
 
   start(arg: unknown): Promise<boolean> {
@@ -83,7 +133,7 @@ export class VpnService {
   /** The running core's process id and configuration file (owner-only, removed when the core ends). */
   get current(): { readonly pid: number | undefined; readonly configFile: string } | undefined {
     const run = this.run;
-    return run === undefined || run.ended ? undefined : { pid: run.child.pid, configFile: join(run.dir, 'run.json') };
+    return run === undefined || run.ended ? undefined : { pid: run.corePid, configFile: join(run.dir, 'run.json') };
   }
 
   /** True while the core runs. */
@@ -127,36 +177,95 @@ export class VpnService {
     const config = isObj(arg) ? arg['config'] : undefined;
     if (typeof config !== 'string') throw new Error('vpnStart takes a map with the configuration text as "config"');
     await this.stopNow();
-    const dir = mkdtempSync(join(tmpdir(), 'tolvex-vpn-'));
+    await this.sweep();
+    const exe = this.coreExe;
+    const unusable = unusableCore(exe);
+    if (unusable !== undefined) {
+      clientLog('vpn', `the proxy core ${JSON.stringify(exe)} ${unusable}: the tunnel was not started`);
+      return false;
+    }
+    const dir = mkdtempSync(join(tmpdir(), runFolderPrefix(this.opts.dataDir())));
     const file = join(dir, 'run.json');
     // The text holds the line credentials and the controller secret.
     writeFileSync(file, config, { mode: 0o600, flag: 'wx' });
-    const child = spawn(this.coreExe, ['run', '-c', file, '-D', join(dir, 'work')], {
-      stdio: 'ignore',
+    const link = controllerOf(config);
+    const run = this.spawnGuarded(exe, dir, file, link);
+    this.run = run;
+    if (await this.becameReady(run)) return true;
+    const why = run.ended
+      ? `ended at start (exit code ${run.exitCode})`
+      : link === undefined
+        ? 'did not say it started'
+        : `did not answer on its controller within ${(this.opts.readyWithinMs ?? 10_000) / 1000} s`;
+    clientLog('vpn', `the proxy core ${why}: ${tailText(run, link?.secret)}`);
+    await this.stopNow();
+    return false;
+  }
+
+  private spawnGuarded(exe: string, dir: string, file: string, link: ClashLink | undefined): CoreRun {
+    const args = ['run', '-c', file, '-D', join(dir, 'work')];
+    const child = spawn(process.execPath, ['-e', CORE_GUARD_SOURCE, '--', dir, exe, ...args], {
+      stdio: ['pipe', 'pipe', 'pipe'],
       env: this.opts.env ?? process.env,
     });
     const run: CoreRun = {
       child,
+      corePid: undefined,
       dir,
-      link: controllerOf(config),
+      link,
       ended: false,
+      stopping: false,
+      exitCode: null,
+      errTail: '',
       exited: new Promise<void>((resolve) => {
-        const end = () => {
+        const end = (code: number | null) => {
+          if (run.ended) return;
           run.ended = true;
-          rmSync(dir, { recursive: true, force: true });
+          run.exitCode = code;
+          // The guard removes the folder; this covers a guard that could not.
+          rmSafe(dir);
           resolve();
         };
-        child.once('exit', end);
-        child.once('error', end);
+        child.once('exit', (code) => end(code));
+        child.once('error', () => end(null));
       }),
     };
-    this.run = run;
+    // The pipe stays open and unused: its end is what tells the guard this process is gone.
+    child.stdin?.on('error', () => {});
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (d: string) => {
+      if (run.corePid !== undefined) return;
+      out += d;
+      const m = /^(\d+)\n/.exec(out);
+      if (m) run.corePid = Number(m[1]);
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => {
+      run.errTail = (run.errTail + d).slice(-ERR_TAIL_CHARS);
+    });
+    run.exited.then(() => {
+      if (!run.stopping && this.run === run) {
+        clientLog('vpn', `the proxy core ended (exit code ${run.exitCode}): ${tailText(run, link?.secret)}`);
+      }
+    });
+    return run;
+  }
+
+  /** With a controller: until it answers. Without one: until the core has kept running for the settle time. */
+  private async becameReady(run: CoreRun): Promise<boolean> {
+    const step = this.opts.readyStepMs ?? 200;
     const deadline = performance.now() + (this.opts.readyWithinMs ?? 10_000);
-    while (!run.ended && run.link !== undefined && performance.now() < deadline) {
-      if (await run.link.ready()) return true;
-      await sleep(this.opts.readyStepMs ?? 200);
+    if (run.link === undefined) {
+      while (!run.ended && run.corePid === undefined && performance.now() < deadline) await sleep(step / 4);
+      if (run.ended || run.corePid === undefined) return false;
+      await Promise.race([run.exited, sleep(this.opts.settleMs ?? 1000)]);
+      return !run.ended;
     }
-    await this.stopNow();
+    while (!run.ended && performance.now() < deadline) {
+      if (await run.link.ready()) return true;
+      await sleep(step);
+    }
     return false;
   }
 
@@ -164,12 +273,33 @@ export class VpnService {
     const run = this.run;
     if (run === undefined) return;
     this.run = undefined;
+    run.stopping = true;
     if (!run.ended) {
       run.child.kill('SIGTERM');
-      const timer = setTimeout(() => run.child.kill('SIGKILL'), this.opts.stopWithinMs ?? 5000);
+      const timer = setTimeout(() => {
+        // The guard itself is stuck: end the core and the guard.
+        if (run.corePid !== undefined) killQuietly(run.corePid);
+        run.child.kill('SIGKILL');
+      }, this.opts.stopWithinMs ?? 5000);
       await run.exited;
       clearTimeout(timer);
     }
+  }
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // it ended meanwhile
+  }
+}
+
+function rmSafe(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // the next start's sweep removes it
   }
 }
 

@@ -10,7 +10,7 @@ import { Remote } from '../core/remote/remote';
 import { Settings } from '../core/state/settings';
 import { Smart } from '../core/smart/smart';
 import { Cause } from '../core/smart/verdict';
-import { writeState } from '../core/state/state-files';
+import { writeCacheState } from '../core/state/state-files';
 import { StateName } from '../core/state/state-names';
 import { SystemOps } from '../core/tunnel/system-ops';
 import { TunnelConfig } from '../core/tunnel/tunnel-config';
@@ -156,7 +156,7 @@ export function rememberNode(m: AppModel, id: string | null): void {
   m.currentNodeId = id;
   if (id !== null) {
     m.lastNode = id;
-    writeState(StateName.lastNode, id);
+    writeCacheState(StateName.lastNode, id);
   }
 }
 

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useSyncExternalStore } from 'react';
-import type { BridgeClient } from '../bridge/client';
+import type { BridgeClient, LinkState } from '../bridge/client';
 import { CanvasContext, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
@@ -11,6 +11,13 @@ import { useWindowMetrics } from './use-window';
 import { ViewFeedContext } from './view-feed';
 
 const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+const LINK_TEXT: Readonly<Record<LinkState, string>> = {
+  connecting: '正在连接…',
+  open: '',
+  lost: '连接已断开，正在重新连接…',
+  refused: '请从客户端打开此窗口：使用客户端启动时打印的地址。',
+};
 
 /** The app root: canvas scaling, bands and ground, the page switcher and the back gesture. */
 export function UzApp({ bridge }: { bridge: BridgeClient }) {
@@ -81,7 +88,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
       )}
       {state !== 'open' && (
         <div className="uz-link-state" data-testid="link-state" role="status">
-          {state === 'lost' ? '连接已断开，正在重新连接…' : '正在连接…'}
+          {LINK_TEXT[state]}
         </div>
       )}
     </div>

@@ -14,12 +14,15 @@ afterAll(async () => {
 describe('boot page in Chromium', () => {
   it('places the wordmark and glow by the canvas height', async () => {
     const c = await startClient({ TOLVEX_START_SCREEN: 'boot' });
+    // One browser profile: its first page trades the launch code, the second has the session cookie.
+    const profile = await browser.newContext();
     try {
       for (const [height, top, glow] of [
         [659, 74, 112],
         [859, 134, 172],
       ]) {
-        const page = await browser.newPage({ viewport: { width: 400, height } });
+        const page = await profile.newPage();
+        await page.setViewportSize({ width: 400, height });
         await page.goto(c.url);
         await page.getByTestId('boot-page').waitFor();
         const canvas = await page.getByTestId('canvas').boundingBox();
@@ -33,6 +36,7 @@ describe('boot page in Chromium', () => {
         await page.close();
       }
     } finally {
+      await profile.close();
       await c.stop();
     }
   });

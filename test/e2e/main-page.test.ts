@@ -20,12 +20,15 @@ describe('home screen of the real client in Chromium', () => {
     mkdirSync(join(home, 'tolvex'), { recursive: true });
     writeFileSync(join(home, 'tolvex', 'tolvex-template.json'), 'VXE1:');
     const c = await startClient({}, home);
+    // One browser profile: its first page trades the launch code, the second has the session cookie.
+    const profile = await browser.newContext();
     try {
       for (const [width, height] of [
         [400, 760],
         [1280, 800],
       ]) {
-        const page = await browser.newPage({ viewport: { width, height } });
+        const page = await profile.newPage();
+        await page.setViewportSize({ width, height });
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(String(e)));
         await page.goto(c.url);
@@ -49,6 +52,7 @@ describe('home screen of the real client in Chromium', () => {
         await page.close();
       }
     } finally {
+      await profile.close();
       await c.stop();
       rmSync(home, { recursive: true, force: true });
     }

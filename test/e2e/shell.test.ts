@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { artifactPath, launchChromium } from '../support/chromium';
-import { type ClientProcess, startClient } from '../support/client-process';
+import { bridgePeer, type ClientProcess, startClient } from '../support/client-process';
 
 let browser: Browser;
 const running: ClientProcess[] = [];
@@ -34,13 +34,21 @@ async function open(c: ClientProcess, size = { width: 400, height: 760 }): Promi
 /** The page that is shown and not fading out; `data-page` names its screen. */
 const shownScreen = (page: Page) => page.locator('.uz-page:not([data-leaving])');
 
-/** A second peer on the bridge, as the page itself would connect. */
-function peer(c: ClientProcess): Promise<WebSocket> {
-  const token = new URLSearchParams(new URL(c.url).hash.slice(1)).get('token') ?? '';
-  const ws = new WebSocket(`ws://127.0.0.1:${c.port}/bridge?token=${token}`, { origin: c.origin });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
+/** The page's session cookie, as its browser sends it. */
+async function cookieOf(page: Page): Promise<string> {
+  return (await page.context().cookies()).map((k) => `${k.name}=${k.value}`).join('; ');
+}
+
+/** The status of a WebSocket upgrade: 101 when it opened. */
+function attempt(url: string, origin: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const ws = new WebSocket(url, { origin, headers });
+    ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('error', () => resolve(-1));
   });
 }
 
@@ -80,7 +88,8 @@ describe('the client in a real browser', () => {
     const c = await client({ TOLVEX_START_SCREEN: 'main' });
     const page = await open(c);
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('main');
-    const ws = await peer(c);
+    // A second peer on the bridge with the page's session.
+    const ws = await bridgePeer(c, await cookieOf(page));
     ws.send(JSON.stringify({ t: 'call', id: 1, op: 'go', args: ['tools'] }));
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('tools');
     // The old page fades out and is then removed.
@@ -94,38 +103,63 @@ describe('the client in a real browser', () => {
     ws.close();
   });
 
-  it('refuses a WebSocket with a wrong token, a foreign Origin or a foreign Host', async () => {
+  it('opens the bridge from the launch code once; copies of the code, other origins and hosts are refused', async () => {
     const c = await client();
-    const token = new URLSearchParams(new URL(c.url).hash.slice(1)).get('token') ?? '';
-    const attempt = (url: string, origin: string, host?: string) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(url, { origin, headers: host ? { host } : {} });
-        ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
-        ws.once('open', () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.once('error', () => resolve(-1));
-      });
-    const base = `ws://127.0.0.1:${c.port}/bridge?token=`;
-    expect(await attempt(base + token, c.origin)).toBe(101);
-    expect(await attempt(`${base}0${token.slice(1)}`, c.origin)).toBe(403);
-    expect(await attempt(base + token, 'http://localhost:8080')).toBe(403);
-    expect(await attempt(base + token, c.origin, `evil.example:${c.port}`)).toBe(403);
+    const code = new URL(c.url).searchParams.get('code') ?? '';
+    expect(code).toMatch(/^[0-9a-f]{64}$/);
+    const profile = await browser.newContext();
+    const page = await profile.newPage();
+    await page.goto(c.url);
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
+    // The code left the address bar; the session is an HttpOnly cookie the page's script cannot read.
+    expect(page.url()).toBe(`${c.origin}/`);
+    const [session] = await page.context().cookies();
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(await page.evaluate('document.cookie')).toBe('');
 
-    // A page of another origin in the same browser cannot drive the model either.
-    const other = await browser.newPage();
+    const bridge = `ws://127.0.0.1:${c.port}/bridge`;
+    const cookie = await cookieOf(page);
+    expect(await attempt(bridge, c.origin, { cookie })).toBe(101);
+    expect(await attempt(bridge, 'http://localhost:8080', { cookie })).toBe(403);
+    expect(await attempt(bridge, c.origin, { cookie, host: `evil.example:${c.port}` })).toBe(403);
+    // The code copied from a command line opens nothing: not as a token, not as the cookie, not traded again.
+    expect(await attempt(`${bridge}?token=${code}`, c.origin)).toBe(403);
+    expect(await attempt(bridge, c.origin, { cookie: `${session.name}=${code}` })).toBe(403);
+    const again = await fetch(c.url, { redirect: 'manual' });
+    expect(again.status).toBe(303);
+    expect(again.headers.get('set-cookie')).toBeNull();
+
+    // A reload keeps the session and reconnects.
+    await page.reload();
+    await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
+    expect(await page.getByTestId('link-state').count()).toBe(0);
+
+    // A second window with the used address says where to open it from and stops retrying.
+    const second = await browser.newPage();
+    const upgrades: string[] = [];
+    second.on('websocket', (ws) => upgrades.push(ws.url()));
+    await second.goto(c.url);
+    await expect
+      .poll(() => second.getByTestId('link-state').textContent())
+      .toBe('请从客户端打开此窗口：使用客户端启动时打印的地址。');
+    const tried = upgrades.length;
+    await second.waitForTimeout(1500);
+    expect(upgrades.length).toBe(tried);
+
+    // A page of another origin beside the window, in its browser profile, cannot drive the model either.
+    const other = await profile.newPage();
     await other.route('http://other.test/', (r) =>
       r.fulfill({ body: '<!doctype html><p>x</p>', contentType: 'text/html' }),
     );
     await other.goto('http://other.test/');
     // A string, so the test runner's import rewriting cannot touch the page's own WebSocket.
     const opened = await other.evaluate(`new Promise((resolve) => {
-      const ws = new WebSocket(${JSON.stringify(base + token)});
+      const ws = new WebSocket(${JSON.stringify(bridge)});
       ws.onopen = () => resolve('open');
       ws.onerror = () => resolve('refused');
     })`);
     expect(opened).toBe('refused');
+    await profile.close();
   });
 
   it('shows the lost connection when the client process ends, and stops cleanly on SIGTERM', async () => {

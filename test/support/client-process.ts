@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 
 export interface ClientProcess {
   readonly url: string;
@@ -60,4 +61,24 @@ export async function startClient(env: Record<string, string> = {}, home?: strin
       return code;
     },
   };
+}
+
+/** Trades the printed launch code as the client's window would; the session cookie to send ("name=value"). */
+export async function tradeLaunchCode(c: ClientProcess): Promise<string> {
+  const res = await fetch(c.url, { redirect: 'manual' });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  if (cookie === '') throw new Error(`the launch code was refused (${res.status})`);
+  return cookie;
+}
+
+/** A bridge connection with the session of the launch code, as the window's page would open it. */
+export async function bridgePeer(c: ClientProcess, cookie?: string): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${c.port}/bridge`, {
+    origin: c.origin,
+    headers: { cookie: cookie ?? (await tradeLaunchCode(c)) },
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
 }

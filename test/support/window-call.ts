@@ -11,9 +11,9 @@ export async function callFromWindow(page: Page, op: CallName, ...args: unknown[
   return page.evaluate(
     ([path, name, callArgs]) =>
       new Promise((resolve, reject) => {
-        const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
+        // The session cookie of the page's origin goes with the upgrade, as for the window's own socket.
         const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
-        const ws = new WebSocket(`${proto}//${location.host}${path}?token=${encodeURIComponent(token)}`);
+        const ws = new WebSocket(`${proto}//${location.host}${path}`);
         ws.onerror = () => reject(new Error('bridge socket failed'));
         ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, op: name, args: callArgs }));
         ws.onmessage = (e) => {

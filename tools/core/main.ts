@@ -78,7 +78,9 @@ async function main(argv: readonly string[]): Promise<void> {
   const state = new OutboundState(cfg);
   const traffic = new Traffic();
   try {
-    controller = await startController(cfg.controllerPort, cfg.secret, state, traffic);
+    if (cfg.controllerPort !== undefined && cfg.secret !== undefined) {
+      controller = await startController(cfg.controllerPort, cfg.secret, state, traffic);
+    }
     if (cfg.mixed) inbound = await startMixedInbound(cfg.mixed, traffic);
   } catch (e) {
     log(`cannot listen: ${(e as Error).message}`);
@@ -93,7 +95,7 @@ async function main(argv: readonly string[]): Promise<void> {
     check();
     timers.push(setInterval(check, ob.group.intervalMs));
   }
-  const parts = [`controller 127.0.0.1:${cfg.controllerPort}`];
+  const parts = [cfg.controllerPort === undefined ? 'no controller' : `controller 127.0.0.1:${cfg.controllerPort}`];
   if (cfg.mixed) parts.push(`mixed inbound 127.0.0.1:${cfg.mixed.port}`);
   if (cfg.tunInterfaces.length > 0) parts.push(`tun "${cfg.tunInterfaces.join('", "')}" (no device is opened)`);
   log(`ready: ${parts.join(', ')}`);

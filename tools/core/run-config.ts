@@ -47,8 +47,9 @@ export interface CoreConfig {
   readonly mixed: MixedInbound | null;
   /** Interface names of the tun inbounds (the stand-in opens no device; a VPN service would). */
   readonly tunInterfaces: readonly string[];
-  readonly controllerPort: number;
-  readonly secret: string;
+  /** Both undefined for a configuration from a template without the controller (an older one): none is served. */
+  readonly controllerPort: number | undefined;
+  readonly secret: string | undefined;
   /** Things read but not acted on, for the start-up log. */
   readonly notes: readonly string[];
 }
@@ -179,10 +180,11 @@ function readInbounds(root: Obj, notes: string[]): { mixed: MixedInbound | null;
   return { mixed, tun };
 }
 
-function readController(root: Obj): { port: number; secret: string } {
+function readController(root: Obj): { port: number; secret: string } | undefined {
   const exp = root['experimental'];
   const api = isObj(exp) ? exp['clash_api'] : undefined;
-  if (!isObj(api)) fail('"experimental"."clash_api" is missing');
+  if (api === undefined) return undefined;
+  if (!isObj(api)) fail('"experimental"."clash_api" is not an object');
   const addr = api['external_controller'];
   const m = typeof addr === 'string' ? /^127\.0\.0\.1:(\d{1,5})$/.exec(addr) : null;
   if (!m || !isPort(Number(m[1]))) fail('"external_controller" must be 127.0.0.1:PORT');
@@ -247,7 +249,7 @@ export function parseRunConfig(text: string): CoreConfig {
   const { mixed, tun } = readInbounds(root, notes);
   const outbounds = readOutbounds(root);
   checkRules(root, outbounds);
-  const { port, secret } = readController(root);
-  if (mixed && mixed.port === port) fail('the mixed inbound and the controller use the same port');
-  return { outbounds, mixed, tunInterfaces: tun, controllerPort: port, secret, notes };
+  const controller = readController(root);
+  if (mixed && mixed.port === controller?.port) fail('the mixed inbound and the controller use the same port');
+  return { outbounds, mixed, tunInterfaces: tun, controllerPort: controller?.port, secret: controller?.secret, notes };
 }

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { isObject, own, type RemoteConfig, textForm } from '../../shared/remote-read';
 import { writeAll } from '../state/atomic-write';
-import { dataPath } from '../state/data-dir';
+import { dataPath, makePrivateDir } from '../state/data-dir';
 import { DataFile } from '../state/state-names';
 
 /** A bare file name: no separator, no leading dot, so it can never leave the rules folder. */
@@ -27,7 +27,7 @@ function currentDigest(path: string): string | undefined {
  * so overlapping syncs never mix their bytes and a reader sees the old file or the new one.
  */
 function install(path: string, bytes: Uint8Array): void {
-  mkdirSync(rulesDir(), { recursive: true });
+  makePrivateDir(rulesDir());
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     const fd = openSync(tmp, 'wx');

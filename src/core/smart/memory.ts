@@ -1,7 +1,7 @@
 import { objectEntriesInOrder, objectTextInOrder } from '../../shared/json-order';
 import { isObject, own } from '../../shared/remote-read';
 import { type Clock, systemClock } from '../clock';
-import { readState, writeState } from '../state/state-files';
+import { readState, writeCacheState } from '../state/state-files';
 import { StateName } from '../state/state-names';
 
 /** How many networks "smart.json" remembers, and for how long (seconds). */
@@ -36,7 +36,7 @@ export function recallEntry(key: string, clock: Clock = systemClock): Recalled |
   return typeof proto === 'string' && typeof node === 'string' ? { node, proto } : undefined;
 }
 
-/** Stores what worked on the network and keeps the newest entries; a write failure is raised. */
+/** Stores what worked on the network and keeps the newest entries; a write failure is only logged. */
 export function rememberEntry(key: string, proto: string, node: string, clock: Clock = systemClock): void {
   const memory = readMemory();
   memory.set(key, { proto, node, t: nowSeconds(clock) });
@@ -53,5 +53,5 @@ export function rememberEntry(key: string, proto: string, node: string, clock: C
     if (oldest === undefined) break;
     memory.delete(oldest);
   }
-  writeState(StateName.smart, objectTextInOrder(memory));
+  writeCacheState(StateName.smart, objectTextInOrder(memory));
 }

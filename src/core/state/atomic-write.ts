@@ -1,5 +1,6 @@
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makePrivateDir } from './data-dir';
 
 /** Writes every byte; a short write must not leave a cut value to be renamed into place. */
 export function writeAll(fd: number, bytes: Uint8Array): void {
@@ -7,25 +8,54 @@ export function writeAll(fd: number, bytes: Uint8Array): void {
   while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
 }
 
-/**
- * Writes text so a crash leaves the old or the new content: a ".new" file created owner-only,
- * flushed, then renamed over the path. Failures to create, write or rename are raised.
- */
-export function writeFileAtomic(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.new`;
-  const fd = openSync(tmp, 'w', 0o600);
+/** Removes a temporary file after a failed write; it may never have been made. */
+export function dropFile(path: string): void {
   try {
+    unlinkSync(path);
+  } catch {
+    // nothing was left behind
+  }
+}
+
+/** Creates the file owner-only, writes every byte and flushes it; on any failure the file is removed again. */
+export function writeNewFile(path: string, bytes: Uint8Array, flags: 'w' | 'wx'): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, flags, 0o600);
     try {
       // A ".new" file left by an earlier run keeps its wider mode on open: narrow it before the text goes in.
       fchmodSync(fd, 0o600);
     } catch {
       // the mode is best effort, as the rename matters more
     }
-    writeAll(fd, Buffer.from(text, 'utf8'));
+    writeAll(fd, bytes);
     fsyncSync(fd);
-  } finally {
     closeSync(fd);
+  } catch (e) {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {
+        // already closed
+      }
+      dropFile(path);
+    }
+    throw e;
   }
-  renameSync(tmp, path);
+}
+
+/**
+ * Writes text so a crash leaves the old or the new content: a ".new" file created owner-only,
+ * flushed, then renamed over the path. Failures to create, write or rename are raised, and leave no ".new" file.
+ */
+export function writeFileAtomic(path: string, text: string): void {
+  makePrivateDir(dirname(path));
+  const tmp = `${path}.new`;
+  writeNewFile(tmp, Buffer.from(text, 'utf8'), 'w');
+  try {
+    renameSync(tmp, path);
+  } catch (e) {
+    dropFile(tmp);
+    throw e;
+  }
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 
 let override: string | undefined;
 
@@ -20,4 +20,19 @@ export function dataPath(name: string): string {
 /** Signed in: the sealed core template exists, whatever its content. */
 export function hasTemplate(): boolean {
   return existsSync(dataPath('tolvex-template.json'));
+}
+
+/** Creates a folder of the data directory (and missing parents) readable by its owner only. */
+export function makePrivateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Start-up: the data directory exists and only its owner can enter it, so the client log works before the
+ * first sign-in and no other local user reaches the files inside. A wider existing directory is tightened.
+ */
+export function preparePrivateDataDir(): void {
+  const dir = dataDir();
+  makePrivateDir(dir);
+  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }

@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readSetting, SETTING_DEFAULTS as D, SettingsRead } from '../../shared/settings-read';
 import { writeFileAtomic } from './atomic-write';
+import { readStateBytes } from './bounded-read';
 import { dataPath } from './data-dir';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -12,7 +13,7 @@ function loadMap(): Map<string, unknown> {
   const path = dataPath('settings.json');
   try {
     if (!existsSync(path)) return new Map();
-    const v: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    const v: unknown = JSON.parse(readStateBytes(path, 'settings.json').toString('utf8'));
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return new Map();
     return new Map(Object.entries(v as Record<string, unknown>));
   } catch {

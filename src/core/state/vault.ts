@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync } from 'node:fs';
+import { linkSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writeAll, writeFileAtomic } from './atomic-write';
-import { dataPath } from './data-dir';
+import { dropFile, writeFileAtomic, writeNewFile } from './atomic-write';
+import { readBounded, TooLarge } from './bounded-read';
+import { dataPath, makePrivateDir } from './data-dir';
 import { DataFile } from './state-names';
 import { decodeBase64Strict, decodeUtf8Strict } from './strict-text';
 
@@ -15,13 +16,17 @@ function isErrno(e: unknown, code: string): boolean {
 
 type KeyRead = Buffer | 'absent' | 'malformed';
 
+/** Far above the 44 characters of a key: a longer file is malformed and is never read whole. */
+const KEY_FILE_LIMIT = 4096;
+
 /** The key in the file. A read error other than "no such file" is raised: it must not cost every sealed secret. */
 function readKeyFile(path: string): KeyRead {
   let text: string;
   try {
-    text = readFileSync(path, 'utf8').trim();
+    text = readBounded(path, KEY_FILE_LIMIT).toString('utf8').trim();
   } catch (e) {
     if (isErrno(e, 'ENOENT')) return 'absent';
+    if (e instanceof TooLarge) return 'malformed';
     throw e;
   }
   const bytes = decodeBase64Strict(text);
@@ -33,16 +38,10 @@ function readKeyFile(path: string): KeyRead {
  * written to a file of its own and linked into place, so no reader ever sees a half-written key file.
  */
 function createKeyFile(path: string, key: Buffer): boolean {
-  mkdirSync(dirname(path), { recursive: true });
+  makePrivateDir(dirname(path));
   const text = Buffer.from(key.toString('base64'), 'utf8');
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    writeAll(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeNewFile(tmp, text, 'wx');
   try {
     linkSync(tmp, path);
     return true;
@@ -50,28 +49,17 @@ function createKeyFile(path: string, key: Buffer): boolean {
     if (isErrno(e, 'EEXIST')) return false;
     return createKeyFileInPlace(path, text);
   } finally {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // a stray temporary file is harmless
-    }
+    dropFile(tmp);
   }
 }
 
-/** Without hard links: an exclusive create written in place. */
+/** Without hard links: an exclusive create written in place (removed again when the write fails). */
 function createKeyFileInPlace(path: string, text: Buffer): boolean {
-  let fd: number;
   try {
-    fd = openSync(path, 'wx', 0o600);
+    writeNewFile(path, text, 'wx');
   } catch (e) {
     if (isErrno(e, 'EEXIST')) return false;
     throw e;
-  }
-  try {
-    writeAll(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
   }
   return true;
 }

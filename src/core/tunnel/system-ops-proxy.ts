@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { UZError } from '../../shared/errors';
 import { writeFileAtomic } from '../state/atomic-write';
-import { dataPath } from '../state/data-dir';
+import { dataPath, makePrivateDir } from '../state/data-dir';
 import { RunValues } from '../catalog/local-ports';
 import { readState, writeState, deleteState } from '../state/state-files';
 import { DataFile, StateName } from '../state/state-names';
@@ -58,7 +58,7 @@ export class ProxyOps implements SystemOps {
     const port = RunValues.proxyPort;
     if (port < 1) throw new UZError(NO_PROXY_PORT_TEXT);
     const workDir = dataPath(DataFile.proxyRun);
-    mkdirSync(workDir, { recursive: true });
+    makePrivateDir(workDir);
     startedWith = path;
     const child = spawn(dataPath(DataFile.core), ['run', '-c', path, '-D', workDir], {
       detached: true,

@@ -124,7 +124,10 @@ describe('refused calls over the bridge', () => {
     const web = mkdtempSync(join(tmpdir(), 'tolvex-web-'));
     writeFileSync(join(web, 'index.html'), '<!doctype html>');
     bridge = await startBridge({ model, webRoot: web, token: TOKEN, findCall: (n) => runnerFor(spyTable, n) });
-    ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge?token=${TOKEN}`, { origin: bridge.origin });
+    ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge`, {
+      origin: bridge.origin,
+      headers: { cookie: `tolvex-session-${bridge.port}=${TOKEN}` },
+    });
     ws.on('message', (d) => {
       const m = JSON.parse(String(d)) as ServerMessage;
       if (m.t === 'result') waiting.get(m.id)?.(m);

@@ -40,10 +40,11 @@ interface Peer {
 }
 
 function connect(opts: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Peer> {
-  const url = `ws://127.0.0.1:${bridge.port}${opts.path ?? '/bridge'}?token=${opts.token ?? TOKEN}`;
+  const url = `ws://127.0.0.1:${bridge.port}${opts.path ?? '/bridge'}`;
+  const cookie = `tolvex-session-${bridge.port}=${opts.token ?? TOKEN}`;
   const ws = new WebSocket(url, {
     origin: opts.origin ?? bridge.origin,
-    headers: opts.host ? { host: opts.host } : {},
+    headers: { cookie, ...(opts.host ? { host: opts.host } : {}) },
   });
   sockets.push(ws);
   const messages: ServerMessage[] = [];
@@ -86,14 +87,29 @@ function connect(opts: { token?: string; origin?: string; host?: string; path?: 
 
 describe('bridge access', () => {
   it.each([
-    ['a wrong token', { token: 'b'.repeat(64) }],
-    ['no token', { token: '' }],
+    ['a wrong session cookie', { token: 'b'.repeat(64) }],
+    ['no session cookie', { token: '' }],
     ['a foreign Origin', { origin: 'http://evil.example' }],
     ['a loopback Origin on another port', { origin: 'http://127.0.0.1:1' }],
     ['a foreign Host', { host: 'rebind.example:80' }],
     ['another path', { path: '/other' }],
   ])('refuses %s with 403', async (_n, opts) => {
     await expect(connect(opts)).rejects.toThrow('status 403');
+  });
+
+  it('trades the launch code for an HttpOnly, SameSite=Strict session cookie once', async () => {
+    const access = (cookie?: string) =>
+      fetch(`${bridge.origin}/bridge-access`, { headers: cookie ? { cookie } : {} }).then((r) => r.status);
+    expect(await access()).toBe(403);
+    const first = await fetch(bridge.url, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/');
+    const set = first.headers.get('set-cookie') ?? '';
+    expect(set).toBe(`tolvex-session-${bridge.port}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`);
+    expect(await access(set.split(';')[0])).toBe(204);
+    const second = await fetch(bridge.url, { redirect: 'manual' });
+    expect(second.status).toBe(303);
+    expect(second.headers.get('set-cookie')).toBeNull();
   });
 
   it('serves the bundle but nothing outside it', async () => {

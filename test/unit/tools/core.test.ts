@@ -44,9 +44,9 @@ describe('refused run configurations', () => {
     ],
     ['a line without its port', (c) => delete outbounds(c)[0]['server_port'], /line "p1" has no "server"/],
     [
-      'no controller',
-      (c) => delete (c['experimental'] as Record<string, unknown>)['clash_api'],
-      /clash_api" is missing/,
+      'a controller that is not an object',
+      (c) => Object.assign(c['experimental'] as Record<string, unknown>, { clash_api: 'x' }),
+      /clash_api" is not an object/,
     ],
     [
       'a controller off loopback',
