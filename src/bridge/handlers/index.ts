@@ -2,12 +2,14 @@ import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
+import { payHandlers } from './pay';
 import { signInHandlers } from './sign-in';
 
 /** Every declared call's handler; the type makes a missing one a compile error. */
 export const handlers: Handlers = {
   ...navigationHandlers,
   ...accountHandlers,
+  ...payHandlers,
   ...connectHandlers,
   ...signInHandlers,
 };
