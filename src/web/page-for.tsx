@@ -1,11 +1,15 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { AddDevicesPage } from '../pages/add-devices-page';
 import { BootPage } from '../pages/boot-page';
 import { CountryPage } from '../pages/country-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
+import { MemberPage } from '../pages/member-page';
+import { OrdersPage } from '../pages/orders-page';
+import { PayPage } from '../pages/pay-page';
 import { RegionsPage } from '../pages/regions-page';
 import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
@@ -22,10 +26,10 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   boot: (model) => <BootPage model={model} />,
   main: (model) => <MainPage model={model} />,
   center: placeholder('center'),
-  member: placeholder('member'),
-  addDevices: placeholder('addDevices'),
-  pay: placeholder('pay'),
-  orders: placeholder('orders'),
+  member: (model) => <MemberPage model={model} />,
+  addDevices: (model) => <AddDevicesPage model={model} />,
+  pay: (model) => <PayPage model={model} />,
+  orders: (model) => <OrdersPage model={model} />,
   invites: placeholder('invites'),
   tickets: placeholder('tickets'),
   ticketNew: placeholder('ticketNew'),
