@@ -152,6 +152,53 @@ describe('payments in Chromium', () => {
     }
   }, 90_000);
 
+  it('a Chinese method opens its payment page in the browser; a page on an IP address is refused', async () => {
+    const c = await startClient(fixture.env, fixture.home);
+    try {
+      const page = await open(c);
+      const popups: string[] = [];
+      let windows = 0;
+      page.context().on('page', () => {
+        windows++;
+      });
+      // The payment pages live on *.localhost: nothing is fetched, the address is only recorded.
+      await page.context().route(/pay\.localhost|10\.0\.0\.1/, (r) => {
+        popups.push(r.request().url());
+        return r.abort();
+      });
+      await cur(page).getByTestId('cart').click();
+      await cur(page).getByTestId('plan-card').waitFor();
+      await cur(page).getByTestId('plan-buy').click();
+      await cur(page).getByTestId('method-cn_alipay').click();
+      await expect
+        .poll(() => cur(page).getByTestId('message-line').textContent())
+        .toBe('已打开付款页面，付款后回到这里，到账后会自动开通。');
+      const order = payData(account).orders[0];
+      await expect.poll(() => windows).toBe(1);
+      await expect.poll(() => popups[0]).toBe(`https://pay.localhost/pay/${order.token}`);
+      expect(await cur(page).getByTestId('method-cn_alipay').getAttribute('aria-checked')).toBe('true');
+      await cur(page).getByTestId('pay-open-page').waitFor();
+      await shoot(page, 'pay-cn');
+
+      payData(account).payUrl = (token) => `https://10.0.0.1/pay/${token}`;
+      try {
+        await cur(page).getByTestId('pay-other-method').click();
+        await cur(page).getByTestId('method-usdt_tron').waitFor();
+        await cur(page).getByTestId('method-cn_alipay').click();
+        await expect
+          .poll(() => cur(page).getByTestId('message-line').textContent())
+          .toBe('付款页面暂时无法打开，请联系客服。');
+        await page.waitForTimeout(300);
+        expect(windows).toBe(1);
+        expect(popups.filter((u) => u.includes('10.0.0.1'))).toEqual([]);
+      } finally {
+        payData(account).payUrl = (token) => `${payData(account).payPageBase}/pay/${token}`;
+      }
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
+
   it('a copy whose clipboard write is denied says nothing', async () => {
     const c = await startClient(fixture.env, fixture.home);
     try {
