@@ -69,9 +69,7 @@ async function main(): Promise<void> {
   }
   console.log(`UI: ${bridge.url}`);
   const desktopOpen = host.openUrlWith;
-  host.openUrlWith = (url) => {
-    if (!bridge.openUrl(url)) desktopOpen(url);
-  };
+  host.openUrlWith = (url) => bridge.openUrl(url) || desktopOpen(url);
 
   let win: { close(): void } | undefined;
   if (process.env.TOLVEX_UI !== 'none') {

@@ -160,8 +160,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     }
     try {
       const value = await op(model, call.args, ctx);
+      // An answer never overtakes the view changes its call made: a page that awaited it reads them.
+      if (scheduled) flush();
       send(ws, { t: 'result', id: call.id, ok: true, value: value ?? null });
     } catch (e) {
+      if (scheduled) flush();
       if (e instanceof BadArgs) {
         send(ws, { t: 'result', id: call.id, ok: false, error: `bad arguments: ${e.message}`, uz: false });
       } else {

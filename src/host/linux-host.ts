@@ -3,13 +3,19 @@ import type { NativeHost } from '../core/native-channel';
 import { desktopAppIcon, listDesktopApps } from './desktop-apps';
 import { isWebUrl, xdgOpen } from './open-url';
 
+/** Opens a web address; false (or a promise of false) when it could not be handed on. */
+export type UrlOpener = (url: string) => unknown;
+
 export interface LinuxHostOptions {
   /** The directory "appDir" answers; none answers nothing. */
   appDir?: string;
   /** Guard time-out so a stuck method never leaves a call pending forever. */
   callTimeoutMs?: number;
-  /** Opens a web address; by default the desktop's opener. The bridge routes it to the open window instead. */
-  openUrl?: (url: string) => void;
+  /**
+   * Opens a web address and says whether it was handed on; by default the desktop's opener. The bridge routes
+   * it to the open window instead.
+   */
+  openUrl?: UrlOpener;
   /** Environment for the application entries (XDG_DATA_DIRS, HOME). */
   env?: NodeJS.ProcessEnv;
 }
@@ -23,7 +29,7 @@ export class LinuxHost implements NativeHost {
   private readonly methods = new Map<string, (arg: unknown) => Promise<unknown>>();
   /** The last tunnel state the client reported. */
   tunnelUp = false;
-  openUrlWith: (url: string) => void;
+  openUrlWith: UrlOpener;
 
   constructor(private readonly opts: LinuxHostOptions = {}) {
     this.methods.set('appDir', async () => {
@@ -31,10 +37,8 @@ export class LinuxHost implements NativeHost {
       return dir && isAbsolute(dir) ? dir : undefined;
     });
     this.openUrlWith = opts.openUrl ?? xdgOpen;
-    this.methods.set('openUrl', async (url) => {
-      if (isWebUrl(url)) this.openUrlWith(url);
-      return undefined;
-    });
+    // Answers true once the address was handed to a browser, so the client never reports an unopened page as open.
+    this.methods.set('openUrl', async (url) => isWebUrl(url) && (await this.openUrlWith(url)) !== false);
     this.methods.set('setTunnelState', async (up) => {
       this.tunnelUp = up === true;
       return undefined;

@@ -11,9 +11,12 @@ export function isWebUrl(text: unknown): text is string {
   }
 }
 
-/** Opens a URL with the desktop's opener: one argument, never through a shell. */
-export function xdgOpen(url: string): void {
-  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
-  child.on('error', () => {});
-  child.unref();
+/** Opens a URL with the desktop's opener: one argument, never through a shell. False when it could not start. */
+export function xdgOpen(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    child.once('spawn', () => resolve(true));
+    child.once('error', () => resolve(false));
+    child.unref();
+  });
 }

@@ -1,5 +1,7 @@
 /** English texts of the interface, keyed by the Simplified Chinese source text shown in its place. */
 const ROWS: readonly (readonly [string, string])[] = [
+  // Membership, add-devices, pay and orders pages.
+  ['状态', 'Status'],
   ['删除账号', 'Delete account'],
   ['永久删除账号', 'Delete account permanently'],
   ['输入密码以确认', 'Enter your password to confirm'],

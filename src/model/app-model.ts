@@ -7,7 +7,7 @@ import { hasTemplate } from '../core/state/data-dir';
 import { NativeChannel } from '../core/native-channel';
 import { readState } from '../core/state/state-files';
 import { StateName } from '../core/state/state-names';
-import { DEFAULT_MEMBER, type Member } from '../shared/member';
+import { DEFAULT_MEMBER, type Member, type MPlan } from '../shared/member';
 import type {
   Device,
   FullDevice,
@@ -28,7 +28,7 @@ import { hostCall } from './host-calls';
 import { postReport } from './report-post';
 import * as account from './account';
 import * as membership from './membership';
-import { closePay } from './pay';
+import * as pay from './pay';
 import { clearSession } from './sign-out';
 import * as tickets from './tickets';
 import * as connect from './connect';
@@ -218,8 +218,54 @@ export class AppModel extends ChangeNotifier {
     logTrace(tag, stack);
   }
 
+  // Payments and orders.
+  resetPay(record: JsonObject | null): void {
+    pay.resetPay(this, record);
+  }
+  choosePlan(plan: MPlan): Promise<void> {
+    return pay.choosePlan(this, plan);
+  }
+  buyDevices(devices: number): Promise<void> {
+    return pay.buyDevices(this, devices);
+  }
+  payNewOrder(): Promise<void> {
+    return pay.payNewOrder(this);
+  }
+  chooseMethod(method: string): Promise<void> {
+    return pay.chooseMethod(this, method);
+  }
+  chooseMethodAndOpen(method: string): Promise<void> {
+    return pay.chooseMethodAndOpen(this, method);
+  }
+  loadPayQr(): Promise<void> {
+    return pay.loadPayQr(this);
+  }
+  pollPay(): Promise<void> {
+    return pay.pollPay(this);
+  }
+  isPaid(): boolean {
+    return pay.isPaid(this);
+  }
+  openPayPage(): Promise<void> {
+    return pay.openPayPage(this);
+  }
   closePay(): void {
-    closePay(this);
+    pay.closePay(this);
+  }
+  resumeOrder(order: Order): Promise<void> {
+    return pay.resumeOrder(this, order);
+  }
+  openOrderPay(token: string, url: string): void {
+    pay.openOrderPay(this, token, url);
+  }
+  swapDevices(devices: number): Promise<boolean> {
+    return pay.swapDevices(this, devices);
+  }
+  openOrders(): Promise<void> {
+    return pay.openOrders(this);
+  }
+  loadOrders(): Promise<void> {
+    return pay.loadOrders(this);
   }
 
   loadMember(): Promise<void> {

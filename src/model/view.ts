@@ -93,7 +93,6 @@ export function viewOf(m: AppModel): ModelView {
     invites: m.invites,
     inviteDays: m.inviteDays,
     tickets: m.tickets,
-    payUrl: m.payUrl,
     payQr: m.payQr,
     payNote: m.payNote,
     extraDevices: m.extraDevices,

@@ -1,16 +1,9 @@
 import { useEffect, useState } from 'react';
 import { trService } from '../i18n';
 import { alpha, Icon, messageLine, PageFrame, Palette, Tap, textStyle, UzArea, UzButton, UzField } from '../ui';
-import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
 import { relatedOrders } from './related-orders';
 import { Card, Gap, fire, TWO_LINES } from './service-parts';
-
-/** The order-list load of the payments side, when the model offers it. */
-function orderLoad(model: ClientModel): (() => Promise<unknown>) | undefined {
-  const load: unknown = (model as { readonly loadOrders?: unknown }).loadOrders;
-  return typeof load === 'function' ? (load as () => Promise<unknown>) : undefined;
-}
 
 const caption = textStyle(Palette.caption, 12.5, { weight: 600 });
 
@@ -23,8 +16,7 @@ export function TicketNewPage({ model }: PageProps) {
   // Once, when the form is first shown: the orders, so that related ones can be offered.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first show loads
   useEffect(() => {
-    const load = orderLoad(model);
-    if (model.orders.length === 0 && load) fire(load());
+    if (model.orders.length === 0) fire(model.loadOrders());
   }, []);
 
   const options = relatedOrders(model.orders);

@@ -32,6 +32,8 @@ const URL_TEXT = text(4096);
 const RULES = text(200_000);
 const NODE_ID = text(128);
 const COUNTRY = text(8);
+/** A device count. */
+const DEVICES = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(10_000));
 
 /** The pattern of a `signup.requestCode` ticket. */
 export const TICKET_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -105,6 +107,25 @@ export const BridgeCalls = {
   refreshMember: call([]),
   openMember: call([]),
   openAddDevices: call([optScreen]),
+
+  // ---- payments and orders ----
+  /** A plan of the membership's list, by its id. */
+  choosePlan: call([ID]),
+  /** A device count of one of the membership's upgrade tiers. */
+  buyDevices: call([DEVICES]),
+  /** Trades remaining time for a tier's device count; true when the server took it. */
+  swapDevices: call([DEVICES], v.boolean()),
+  payNewOrder: call([]),
+  /** A payment method id of the pay record. */
+  chooseMethod: call([ID]),
+  chooseMethodAndOpen: call([ID]),
+  /** Opens the current order's payment page in the browser; the address never leaves Node. */
+  openPayPage: call([]),
+  closePay: call([]),
+  /** An order of the model's list, by its id. */
+  resumeOrder: call([ID]),
+  openOrders: call([]),
+  loadOrders: call([]),
 
   // ---- tickets, invites, notice ----
   openTickets: call([]),

@@ -17,7 +17,7 @@ import type { Screen } from './screen';
 
 /**
  * What the browser sees of the model: a whitelist. Never the password, bearer token, device key,
- * controller secret, pay token or QR private key.
+ * controller secret, pay token, payment page address or QR private key.
  */
 export interface ModelView {
   screen: Screen;
@@ -36,7 +36,6 @@ export interface ModelView {
   invites: readonly InviteRecord[];
   inviteDays: number;
   tickets: readonly Ticket[];
-  payUrl: string;
   payQr: string;
   payNote: string;
   extraDevices: number;

@@ -55,8 +55,8 @@ export interface FullDevice {
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 export type { Device, InviteRecord, Ticket, TicketMessage } from './account-records';
+export type { Order } from './order';
 
 // Records whose fields arrive with the operations that load them.
-export type Order = JsonObject;
 export type ReportStep = JsonObject;
 export type Verdict = JsonObject;

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { AddDevicesPage } from '../pages/add-devices-page';
 import { BootPage } from '../pages/boot-page';
 import { CountryPage } from '../pages/country-page';
 import { DeleteAccountPage } from '../pages/delete-account-page';
@@ -9,7 +10,10 @@ import { InvitesPage } from '../pages/invites-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
+import { MemberPage } from '../pages/member-page';
+import { OrdersPage } from '../pages/orders-page';
 import { PasswordPage } from '../pages/password-page';
+import { PayPage } from '../pages/pay-page';
 import { RegionsPage } from '../pages/regions-page';
 import { TagsPage } from '../pages/tags-page';
 import { TicketDetailPage } from '../pages/ticket-detail-page';
@@ -29,10 +33,10 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   boot: (model) => <BootPage model={model} />,
   main: (model) => <MainPage model={model} />,
   center: placeholder('center'),
-  member: placeholder('member'),
-  addDevices: placeholder('addDevices'),
-  pay: placeholder('pay'),
-  orders: placeholder('orders'),
+  member: (model) => <MemberPage model={model} />,
+  addDevices: (model) => <AddDevicesPage model={model} />,
+  pay: (model) => <PayPage model={model} />,
+  orders: (model) => <OrdersPage model={model} />,
   invites: (model) => <InvitesPage model={model} />,
   tickets: (model) => <TicketsPage model={model} />,
   ticketNew: (model) => <TicketNewPage model={model} />,

@@ -78,7 +78,7 @@ export async function engine(opts: { running?: boolean; before?: () => void } = 
     }),
     isRunning: async () => ops.running,
     bytes: async () => ops.counters,
-    openUrl: async () => {},
+    openUrl: async () => true,
     syncAutoStart: vi.fn(async () => {}),
     cleanStale: vi.fn(async () => {}),
   };

@@ -20,7 +20,6 @@ export function homeView(over: Partial<ModelView> = {}): ModelView {
     invites: [],
     inviteDays: 0,
     tickets: [],
-    payUrl: '',
     payQr: '',
     payNote: '',
     extraDevices: 0,

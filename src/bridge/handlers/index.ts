@@ -2,6 +2,7 @@ import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
+import { payHandlers } from './pay';
 import { signInHandlers } from './sign-in';
 import { ticketsHandlers } from './tickets';
 
@@ -9,6 +10,7 @@ import { ticketsHandlers } from './tickets';
 export const handlers: Handlers = {
   ...navigationHandlers,
   ...accountHandlers,
+  ...payHandlers,
   ...connectHandlers,
   ...signInHandlers,
   ...ticketsHandlers,

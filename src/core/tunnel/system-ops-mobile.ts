@@ -40,8 +40,9 @@ export class MobileOps implements SystemOps {
     return [Math.trunc(v[0]), Math.trunc(v[1])];
   }
 
-  async openUrl(url: string): Promise<void> {
-    await NativeChannel.invoke('openUrl', url);
+  /** No host, or a host that did not say it opened the address, counts as not opened. */
+  async openUrl(url: string): Promise<boolean> {
+    return (await NativeChannel.invoke('openUrl', url)) === true;
   }
 
   async syncAutoStart(): Promise<void> {}

@@ -106,7 +106,7 @@ export class ProxyOps implements SystemOps {
     return undefined;
   }
 
-  openUrl(url: string): Promise<void> {
+  openUrl(url: string): Promise<boolean> {
     return MobileOps.instance.openUrl(url);
   }
 

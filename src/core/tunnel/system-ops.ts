@@ -10,7 +10,8 @@ export interface SystemOps {
   isRunning(): Promise<boolean>;
   /** Bytes (sent, received) since the tunnel started, or undefined when unknown. */
   bytes(): Promise<readonly [number, number] | undefined>;
-  openUrl(url: string): Promise<void>;
+  /** Hands a web address to the system browser; true only when the host took it. */
+  openUrl(url: string): Promise<boolean>;
   /** Called after the setting `autostart` changed. */
   syncAutoStart(): Promise<void>;
   cleanStale(): Promise<void>;

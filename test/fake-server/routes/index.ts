@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { catalogRoutes } from './catalog';
 import { enrollRoutes } from './enroll';
 import { noticeRoutes } from './notice';
+import { payRoutes } from './pay';
 import { qrRoutes } from './qr';
 import { remoteConfigRoutes } from './remote-config';
 import { reportRoutes } from './reports';
@@ -17,6 +18,7 @@ export const defaultRoutes: readonly Route[] = [
   ...noticeRoutes,
   ...versionRoutes,
   ...accountRoutes,
+  ...payRoutes,
   ...ticketRoutes,
   ...catalogRoutes,
   ...templateRoutes,

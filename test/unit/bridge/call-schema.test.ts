@@ -33,6 +33,8 @@ function sample(s: SchemaLike): unknown {
       return 'abc';
     case 'boolean':
       return true;
+    case 'number':
+      return 1;
     case 'picklist':
       return s.options?.[0];
     case 'optional':

@@ -194,6 +194,18 @@ describe('calls', () => {
     expect(model.screen).toBe('main');
   });
 
+  it('answers a call only after the view changes the call made', async () => {
+    const peer = await connect();
+    await peer.next();
+    const before = peer.messages.length;
+    // A change without an animated edge, which would otherwise wait for the next turn.
+    await peer.call('say', '已复制：订单号');
+    const after = peer.messages.slice(before);
+    const patch = after.findIndex((m) => m.t === 'view' && m.patch.message === '已复制：订单号');
+    expect(patch).toBeGreaterThanOrEqual(0);
+    expect(patch).toBeLessThan(after.findIndex((m) => m.t === 'result'));
+  });
+
   it.each([
     ['an unknown op', ['nope'], /unknown op/],
     ['a screen that does not exist', ['go', 'constructor'], /bad arguments/],

@@ -110,6 +110,16 @@ describe('MobileOps over the native channel', () => {
     ]);
   });
 
+  it.each([
+    [true, true],
+    [undefined, false],
+    [null, false],
+    ['yes', false],
+  ])('openUrl answered %j counts as opened: %s', async (answer, opened) => {
+    answering({ openUrl: answer });
+    expect(await MobileOps.instance.openUrl('https://example.test/pay')).toBe(opened);
+  });
+
   it('without a host: not running, no counters', async () => {
     NativeChannel.attach(undefined);
     expect(await MobileOps.instance.isRunning()).toBe(false);

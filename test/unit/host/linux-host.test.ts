@@ -96,6 +96,17 @@ describe('Linux host stand-in', () => {
     expect(isWebUrl('ftp://x')).toBe(false);
   });
 
+  it('says whether it handed the address on, so an unopened payment page is never reported open', async () => {
+    let answer: unknown = true;
+    const host = new LinuxHost({ openUrl: () => answer });
+    expect(await host.call('openUrl', 'https://pay.example.test/a')).toBe(true);
+    expect(await host.call('openUrl', 'javascript:alert(1)')).toBe(false);
+    answer = false;
+    expect(await host.call('openUrl', 'https://pay.example.test/a')).toBe(false);
+    answer = Promise.resolve(false);
+    expect(await host.call('openUrl', 'https://pay.example.test/a')).toBe(false);
+  });
+
   it('routes its own calls to the client handler, and a stuck method times out', async () => {
     const host = new LinuxHost({ callTimeoutMs: 50 });
     NativeChannel.attach(host);

@@ -10,6 +10,7 @@ import { AppModel } from '../../../src/model/app-model';
 import { GENERIC_FAILURE } from '../../../src/model/errors';
 import { signOutLocally } from '../../../src/model/sign-out';
 import { DEFAULT_MEMBER } from '../../../src/shared/member';
+import { parseOrders } from '../../../src/shared/order';
 import { Screen } from '../../../src/shared/screen';
 import { accountData } from '../../fake-server/account-data';
 import { type FakeServer, startFakeServer } from '../../fake-server/server';
@@ -406,7 +407,7 @@ describe('signing out', () => {
     d.inviteDays = 3;
     server.state.notice = 'n';
     await Promise.all([m.loadMember(), m.loadTickets(), m.loadInvites(), m.loadAccount(), m.loadNotice()]);
-    m.orders = [{ order_no: 'A1' }];
+    m.orders = parseOrders([{ order_no: 'A1' }]);
     m.payToken = 'pt';
     m.payUrl = 'https://pay.example/x';
     m.planId = 'year';

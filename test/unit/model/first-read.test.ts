@@ -28,7 +28,7 @@ it('the first tunnel-state read runs its first-read branch once, even when anoth
     start: async () => false,
     stop: async () => {},
     bytes: async () => undefined,
-    openUrl: async () => {},
+    openUrl: async () => true,
     syncAutoStart: async () => {},
   });
   const model = new AppModel({ clock: new FakeClock(), env: {} });
