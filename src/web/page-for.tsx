@@ -1,12 +1,17 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { AboutPage } from '../pages/about-page';
 import { BootPage } from '../pages/boot-page';
+import { CenterPage } from '../pages/center-page';
 import { CountryPage } from '../pages/country-page';
+import { AnnouncePage, ContactPage, HelpPage } from '../pages/help-pages';
+import { ExitsPage, ModePage, ProtocolsPage } from '../pages/list-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
 import { RegionsPage } from '../pages/regions-page';
+import { SettingsPage } from '../pages/settings-page';
 import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -21,7 +26,7 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
   main: (model) => <MainPage model={model} />,
-  center: placeholder('center'),
+  center: (model) => <CenterPage model={model} />,
   member: placeholder('member'),
   addDevices: placeholder('addDevices'),
   pay: placeholder('pay'),
@@ -30,12 +35,12 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   tickets: placeholder('tickets'),
   ticketNew: placeholder('ticketNew'),
   ticketDetail: placeholder('ticketDetail'),
-  protocols: placeholder('protocols'),
-  exits: placeholder('exits'),
+  protocols: (model) => <ProtocolsPage model={model} />,
+  exits: (model) => <ExitsPage model={model} />,
   tags: (model) => <TagsPage model={model} />,
   regions: (model) => <RegionsPage model={model} />,
   country: (model) => <CountryPage model={model} />,
-  settings: placeholder('settings'),
+  settings: (model) => <SettingsPage model={model} />,
   devices: placeholder('devices'),
   password: placeholder('password'),
   deleteAccount: placeholder('deleteAccount'),
@@ -44,12 +49,12 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   apps: placeholder('apps'),
   tools: placeholder('tools'),
   report: placeholder('report'),
-  about: placeholder('about'),
-  help: placeholder('help'),
-  contact: placeholder('contact'),
-  announce: placeholder('announce'),
+  about: (model) => <AboutPage model={model} />,
+  help: (model) => <HelpPage model={model} />,
+  contact: (model) => <ContactPage model={model} />,
+  announce: (model) => <AnnouncePage model={model} />,
   scan: placeholder('scan'),
-  mode: placeholder('mode'),
+  mode: (model) => <ModePage model={model} />,
 };
 
 export function pageFor(model: ClientModel): ReactElement {

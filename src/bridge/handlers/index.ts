@@ -1,5 +1,6 @@
 import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
+import { centreHandlers } from './centre';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
 import { signInHandlers } from './sign-in';
@@ -9,5 +10,6 @@ export const handlers: Handlers = {
   ...navigationHandlers,
   ...accountHandlers,
   ...connectHandlers,
+  ...centreHandlers,
   ...signInHandlers,
 };
