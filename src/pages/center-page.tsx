@@ -6,6 +6,7 @@ import { Divider1, Group, Icon, type IconName, IconRow, Palette, Tap, textStyle,
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
 import { ExitFrame, fire } from './exit-frame';
+import { exitTitle } from './main-texts';
 
 /** The blue header: the back bar above the account block. */
 const HEADER_HEIGHT = 150;
@@ -21,9 +22,8 @@ interface RowRecord {
   readonly icon: IconName;
   /** Source text. */
   readonly title: string;
+  /** Shown as given. */
   readonly value: string;
-  /** The value goes through `L` (only the routing mode's). */
-  readonly translateValue?: boolean;
   readonly onTap: () => void;
 }
 
@@ -34,22 +34,21 @@ function connectionRows(model: ClientModel): RowRecord[] {
       key: 'line',
       icon: 'swap_horiz',
       title: '连接方式',
-      value: model.lineLabel,
+      value: L(model.lineLabel),
       onTap: () => fire(model.go('protocols', 'center')),
     },
     {
       key: 'exit',
       icon: 'location_on_outlined',
       title: '出口位置',
-      value: model.exitLabel,
+      value: exitTitle(model.exitLabel),
       onTap: () => fire(model.openExit('center')),
     },
     {
       key: 'mode',
       icon: 'public',
       title: '分流模式',
-      value: smart ? '智能' : '全局',
-      translateValue: true,
+      value: L(smart ? '智能' : '全局'),
       onTap: () => fire(model.go('mode', 'center')),
     },
   ];
@@ -129,7 +128,7 @@ function GroupCard({ rows, rowHeight, testId }: { rows: readonly RowRecord[]; ro
             }
             leadingWidth={42}
             title={L(r.title)}
-            value={r.translateValue ? L(r.value) : r.value}
+            value={r.value}
             chip
             chevron
             height={rowHeight}

@@ -80,7 +80,8 @@ function OptionRow({ option, selected, onSelect }: { option: ListOption; selecte
               data-testid="option-badge"
               style={{
                 ...textStyle(Palette.primary, 11, { weight: 600, height: 1 }),
-                background: Palette.brandTile,
+                // White on the selected row's tint, which is close to the pill's own.
+                background: selected ? Palette.white : Palette.brandTile,
                 borderRadius: 999,
                 padding: '3px 7px',
                 flexShrink: 0,

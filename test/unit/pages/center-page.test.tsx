@@ -116,12 +116,12 @@ describe('the account centre', () => {
     }
   });
 
-  it('in English translates the titles and the mode, not the line and exit labels', () => {
+  it('in English translates the titles, the mode and the line and exit labels as the home screen does', () => {
     setTranslationSource({ lang: 'en', texts: undefined });
-    mount({ lineLabel: '稳定线路', exitLabel: '自动', settings: { mode: 'global' } });
+    mount({ lineLabel: '稳定线路', exitLabel: '美国 · 自动', settings: { mode: 'global' } });
     expect(titles('connection-card')).toEqual(['Connection method', 'Exit location', 'Routing mode']);
     const values = [...(r?.get('connection-card').querySelectorAll('[data-testid="row-value"]') ?? [])];
-    expect(values.map((v) => v.textContent)).toEqual(['稳定线路', '自动', 'Global']);
+    expect(values.map((v) => v.textContent)).toEqual(['Stable line', 'United States · Auto', 'Global']);
     expect(r?.get('sign-out').textContent).toBe('Sign out');
     expect(r?.get('subscribe').textContent).toBe('Subscribe now');
   });
