@@ -37,8 +37,10 @@ export type CallRunner = (model: AppModel, args: readonly unknown[], ctx: CallCo
 function describe(issues: readonly v.BaseIssue<unknown>[]): string {
   const first = issues[0];
   const at = first?.path?.[0]?.key;
-  const where = typeof at === 'number' ? `argument ${at + 1}: ` : '';
-  return `${where}${first?.message ?? 'invalid'}`.slice(0, 200);
+  if (typeof at !== 'number') return (first?.message ?? 'invalid').slice(0, 200);
+  // A strict tuple reports an argument past its end as a "never" of its own kind.
+  if (first.type === 'strict_tuple') return `more arguments than the call takes (${at})`;
+  return `argument ${at + 1}: ${first.message}`.slice(0, 200);
 }
 
 /**

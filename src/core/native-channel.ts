@@ -11,10 +11,16 @@ export interface NativeHost {
   onCall(receiver: (method: string, arg: unknown) => Promise<unknown>): void;
 }
 
-/** An error reported by the host; deliberately not a UZError, so the model shows its generic text. */
+/**
+ * An error reported by the host: its code, and its message when it gave one; the error's text is that message, or
+ * the code when there is none. Deliberately not a UZError, so the model shows its generic text.
+ */
 export class HostError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly code: string,
+    hostMessage?: string | null,
+  ) {
+    super(hostMessage ? hostMessage : code);
     this.name = 'HostError';
   }
 }

@@ -14,3 +14,4 @@ export {
   type TranslationSource,
   toHant,
 } from './translate';
+export { trService } from './service-text';

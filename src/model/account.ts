@@ -8,6 +8,7 @@ import { errorText } from './errors';
 import { openExternalUrl } from './open-url';
 import { signOutLocally } from './sign-out';
 
+export const CURRENT_PASSWORD_MISSING_TEXT = '请输入当前密码。';
 export const PASSWORD_SHORT_TEXT = '新密码至少需要 8 个字符。';
 export const PASSWORD_MISMATCH_TEXT = '两次输入的新密码不一致。';
 export const PASSWORD_CHANGED_TEXT = '密码已修改。';
@@ -57,12 +58,22 @@ export async function loadAccount(m: AppModel): Promise<void> {
   }
 }
 
+/**
+ * Unbinds a device and lists the devices again. One unbind at a time: a second one while the first is out is
+ * ignored, so a double tap cannot post twice. The view's `unbinding` names the device meanwhile.
+ */
 export async function unbindDevice(m: AppModel, device: Device): Promise<void> {
+  if (m.unbinding !== '') return;
+  m.unbinding = device.address;
+  m.notify();
   try {
     await Api.call('/api/v1/devices/unbind', { post: { address: device.address } });
     await loadAccount(m);
   } catch (e) {
     m.say(errorText(e), true);
+  } finally {
+    m.unbinding = '';
+    m.notify();
   }
 }
 
@@ -78,7 +89,12 @@ export async function openUrl(m: AppModel, url: string): Promise<void> {
 const charCount = (s: string) => [...s].length;
 
 export async function changePassword(m: AppModel, current: string, next: string, repeat: string): Promise<void> {
-  if (current === '' || charCount(next) < 8) {
+  // An empty current password is its own mistake, not one of the new password.
+  if (current === '') {
+    m.say(CURRENT_PASSWORD_MISSING_TEXT, true);
+    return;
+  }
+  if (charCount(next) < 8) {
     m.say(PASSWORD_SHORT_TEXT, true);
     return;
   }

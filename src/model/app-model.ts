@@ -117,6 +117,8 @@ export class AppModel extends ChangeNotifier {
   addDevicesFrom: Screen = Screen.devices;
   memberRetries = 0;
   choosingMethod = false;
+  /** The address of the device an unbind is out for, or empty. */
+  unbinding = '';
 
   /** Bumped by every notify; the bridge uses it to know a new view is due. */
   revision = 0;
@@ -238,6 +240,10 @@ export class AppModel extends ChangeNotifier {
 
   openTickets(): Promise<void> {
     return tickets.openTickets(this);
+  }
+
+  openTicketNew(): void {
+    tickets.openTicketNew(this);
   }
 
   openTicket(id: string): void {

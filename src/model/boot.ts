@@ -1,9 +1,9 @@
 import { Catalog } from '../core/catalog/catalog';
-import { postDeviceInfo } from '../core/remote/config-rev';
 import { hasTemplate } from '../core/state/data-dir';
 import { Remote } from '../core/remote/remote';
 import { Settings } from '../core/state/settings';
 import { fetchTemplate } from '../core/catalog/template';
+import { Session } from '../core/session/session';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { postReport } from './report-post';
@@ -125,8 +125,7 @@ export async function startUp(m: AppModel): Promise<void> {
     m.loadMember().catch(() => {});
   }
   startConfigTimer(m);
-  // This platform reports no device model.
-  postDeviceInfo('').catch(() => {});
+  Session.deviceInfo().catch(() => {});
   fetchTemplate(Settings.node()).catch(() => {});
   if (Settings.autostart()) {
     await sleep(m.clock, 1200);

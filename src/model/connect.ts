@@ -14,7 +14,12 @@ import { writeState } from '../core/state/state-files';
 import { StateName } from '../core/state/state-names';
 import { SystemOps } from '../core/tunnel/system-ops';
 import { TunnelConfig } from '../core/tunnel/tunnel-config';
-import { fetchTemplate } from '../core/catalog/template';
+import {
+  fetchTemplate,
+  NO_NODE_SWITCH_TEXT,
+  TEMPLATE_REFUSALS,
+  TEMPLATE_UNAVAILABLE_TEXT,
+} from '../core/catalog/template';
 import { L } from '../i18n';
 import { UZError } from '../shared/errors';
 import type { AppModel } from './app-model';
@@ -26,10 +31,15 @@ const CONNECT_BUDGET_MS = 70_000;
 const RECENT_FAILURE_MS = 600_000;
 const DISCONNECT_MIN_MS = 2000;
 const FLAG_MS = 2000;
-/** Template failures that end the whole connect; any other one falls back to the stored template. */
-const ENDING_REFUSALS = ['已被停用', '不在账号下', '节点太多'];
-const TEMPLATE_UNAVAILABLE = '暂时无法取得连接配置，请检查网络后重试。';
 const UPDATE_DEFAULT = '此版本已过旧，请先更新到最新版本。';
+
+/** A template failure that ends the whole connect: a refusal naming the node or the account, or no template at all. */
+export function endsConnect(e: unknown): boolean {
+  return (
+    e instanceof UZError &&
+    (TEMPLATE_REFUSALS.some((r) => e.message.includes(r)) || e.message === TEMPLATE_UNAVAILABLE_TEXT)
+  );
+}
 
 /** The platform operations for the setting `netmode`, chosen afresh at every use. */
 export const opsOf = (): SystemOps => SystemOps.current();
@@ -176,8 +186,12 @@ export async function connectNode(m: AppModel, id: string): Promise<boolean> {
     await fetchTemplate(id);
     mark(m, `config:${id}`);
   } catch (e) {
-    if (!(e instanceof UZError)) throw e;
-    if (ENDING_REFUSALS.some((r) => e.message.includes(r)) || e.message === TEMPLATE_UNAVAILABLE) throw e;
+    if (!(e instanceof UZError) || endsConnect(e)) throw e;
+    if (e.message === NO_NODE_SWITCH_TEXT) {
+      // The stored template was made for another node: starting it would run that node under this one's name.
+      clientLog('connect', e.message);
+      return false;
+    }
     // any other refusal: the stored template serves
   }
   const controller = TunnelConfig.hasControllerPort();
@@ -185,7 +199,8 @@ export async function connectNode(m: AppModel, id: string): Promise<boolean> {
   if (controller || Settings.get<string>('netmode', 'tun') === 'proxy') await allocateLocalPorts();
   setStatus(m, '打开连接…');
   const path = TunnelConfig.build();
-  ClientProbe.measure(path, m.clock).catch(() => {});
+  // Measured before the core starts, so the timings never go through the tunnel; its own time-outs bound the wait.
+  await ClientProbe.measure(path, m.clock).catch(() => {});
   if (!controller) {
     m.link = null;
     m.verdict = null;
@@ -301,7 +316,9 @@ export async function toggle(m: AppModel): Promise<void> {
   } catch (e) {
     logTrace('toggle', e);
     endAttempt(m, false);
-    m.logAndClear(e, 'toggle');
+    // A refusal of the template is the one ending the user can act on: its text stays on screen.
+    if (endsConnect(e)) m.reportError(e, 'toggle');
+    else m.logAndClear(e, 'toggle');
   }
   m.disconnecting = false;
   m.busy = false;
@@ -365,7 +382,7 @@ export async function reconnect(
     m.disconnecting = false;
     endAttempt(m, false);
     rollback();
-    if (silent) m.logAndClear(e, kind);
+    if (silent && !endsConnect(e)) m.logAndClear(e, kind);
     else m.reportError(e, kind);
   }
   m.disconnecting = false;

@@ -11,6 +11,12 @@ export async function openTickets(m: AppModel): Promise<void> {
   await loadTickets(m);
 }
 
+/** The new-ticket form, without a message from the screen before. */
+export function openTicketNew(m: AppModel): void {
+  m.message = '';
+  m.go(Screen.ticketNew);
+}
+
 /** Shows one ticket of the list on the detail screen. */
 export function openTicket(m: AppModel, id: string): void {
   m.ticketId = id;
@@ -33,11 +39,22 @@ export async function loadTickets(m: AppModel): Promise<boolean> {
   }
 }
 
+/**
+ * The list reload after a ticket or reply went out: what was sent is on the server, so the message line is
+ * cleared once the reload is over, whether or not it answered (unless the account was signed out meanwhile).
+ */
+async function reloadAfterSend(m: AppModel): Promise<void> {
+  const run = m.sessionRun;
+  await loadTickets(m);
+  if (run === m.sessionRun) m.say('');
+}
+
 export async function newTicket(m: AppModel, subject: string, body: string, orderNo: string): Promise<void> {
   if (subject.trim() === '' || body.trim() === '') {
     m.say(TICKET_FIELDS_TEXT, true);
     return;
   }
+  const run = m.sessionRun;
   m.busy = true;
   m.notify();
   try {
@@ -47,11 +64,12 @@ export async function newTicket(m: AppModel, subject: string, body: string, orde
     ]);
     if (orderNo !== '') post.set('order_no', orderNo);
     await Api.call('/api/v1/tickets', { post });
+    // Signed out while it was out: the sign-in screen stays.
+    if (run !== m.sessionRun) return;
     m.screen = Screen.tickets;
-    // A successful load clears the message; a failed one leaves its error showing.
-    await loadTickets(m);
+    await reloadAfterSend(m);
   } catch (e) {
-    m.say(errorText(e), true);
+    if (run === m.sessionRun) m.say(errorText(e), true);
   } finally {
     m.busy = false;
     m.notify();
@@ -70,7 +88,7 @@ export async function replyTicket(m: AppModel, ticketId: string, body: string): 
         ['body', body],
       ]),
     });
-    await loadTickets(m);
+    await reloadAfterSend(m);
     return true;
   } catch (e) {
     m.say(errorText(e), true);

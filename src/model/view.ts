@@ -118,6 +118,7 @@ export function viewOf(m: AppModel): ModelView {
     member: m.member,
     devices: m.devices,
     deviceLimit: m.deviceLimit,
+    unbinding: m.unbinding,
     reportText: m.reportText,
     reportSteps: m.reportSteps,
     reportRunning: m.reportRunning,

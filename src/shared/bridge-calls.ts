@@ -126,6 +126,10 @@ export const BridgeCalls = {
   changePassword: call([PASSWORD, PASSWORD, PASSWORD]),
   deleteAccount: call([PASSWORD]),
 
+  // ---- invites, tickets, devices and password ----
+  /** Empties the page message and shows the new-ticket form. */
+  openTicketNew: call([]),
+
   // ---- connect and the home screen ----
   /** Connect when disconnected, else disconnect; the model ignores it while busy. */
   toggle: call([]),

@@ -47,6 +47,8 @@ export interface ModelView {
   member: Member;
   devices: readonly Device[];
   deviceLimit: number;
+  /** The address of the device an unbind is out for, or empty. */
+  unbinding: string;
   reportText: string;
   reportSteps: readonly ReportStep[];
   reportRunning: boolean;

@@ -24,8 +24,9 @@ export const FULL_BLEED: readonly Screen[] = [Screen.login, Screen.boot, Screen.
 /** The canvas values and page box for a window size, its system insets and the current screen. */
 export function computeCanvas(w: number, h: number, insets: Insets, screen: Screen): CanvasLayout {
   const { top, bottom, left, right } = insets;
-  const uw = clamp(w - left - right, 1, w);
-  const uh = clamp(h - top - bottom, 1, h);
+  // At least one pixel each way, also in a window of no size (hidden or minimised), so no ratio below is 0/0.
+  const uw = clamp(w - left - right, 1, Math.max(1, w));
+  const uh = clamp(h - top - bottom, 1, Math.max(1, h));
   const fullBleed = FULL_BLEED.includes(screen);
   const shortest = Math.min(w, h);
 
@@ -52,7 +53,7 @@ export function computeCanvas(w: number, h: number, insets: Insets, screen: Scre
   const W = sideInsetPortrait ? w : uw;
   const marginLeft = sideInsetPortrait ? 0 : left;
   const marginRight = sideInsetPortrait ? 0 : right;
-  const H = fullBleed ? clamp(h - bottom, 1, h) : uh;
+  const H = fullBleed ? clamp(h - bottom, 1, Math.max(1, h)) : uh;
   let t: number;
   let kW: number;
   if (screen === Screen.login || screen === Screen.boot) {

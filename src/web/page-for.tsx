@@ -5,14 +5,21 @@ import { AboutPage } from '../pages/about-page';
 import { BootPage } from '../pages/boot-page';
 import { CenterPage } from '../pages/center-page';
 import { CountryPage } from '../pages/country-page';
+import { DeleteAccountPage } from '../pages/delete-account-page';
+import { DevicesPage } from '../pages/devices-page';
 import { AnnouncePage, ContactPage, HelpPage } from '../pages/help-pages';
+import { InvitesPage } from '../pages/invites-page';
 import { ExitsPage, ModePage, ProtocolsPage } from '../pages/list-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
+import { PasswordPage } from '../pages/password-page';
 import { RegionsPage } from '../pages/regions-page';
 import { SettingsPage } from '../pages/settings-page';
 import { TagsPage } from '../pages/tags-page';
+import { TicketDetailPage } from '../pages/ticket-detail-page';
+import { TicketNewPage } from '../pages/ticket-new-page';
+import { TicketsPage } from '../pages/tickets-page';
 import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
@@ -31,19 +38,19 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   addDevices: placeholder('addDevices'),
   pay: placeholder('pay'),
   orders: placeholder('orders'),
-  invites: placeholder('invites'),
-  tickets: placeholder('tickets'),
-  ticketNew: placeholder('ticketNew'),
-  ticketDetail: placeholder('ticketDetail'),
+  invites: (model) => <InvitesPage model={model} />,
+  tickets: (model) => <TicketsPage model={model} />,
+  ticketNew: (model) => <TicketNewPage model={model} />,
+  ticketDetail: (model) => <TicketDetailPage model={model} />,
   protocols: (model) => <ProtocolsPage model={model} />,
   exits: (model) => <ExitsPage model={model} />,
   tags: (model) => <TagsPage model={model} />,
   regions: (model) => <RegionsPage model={model} />,
   country: (model) => <CountryPage model={model} />,
   settings: (model) => <SettingsPage model={model} />,
-  devices: placeholder('devices'),
-  password: placeholder('password'),
-  deleteAccount: placeholder('deleteAccount'),
+  devices: (model) => <DevicesPage model={model} />,
+  password: (model) => <PasswordPage model={model} />,
+  deleteAccount: (model) => <DeleteAccountPage model={model} />,
   advanced: placeholder('advanced'),
   rules: placeholder('rules'),
   apps: placeholder('apps'),

@@ -23,6 +23,8 @@ export interface FakeAccountData {
   invites: Record<string, unknown>[];
   inviteDays: number;
   nextTicketId: number;
+  /** When set, support answers every new ticket and every reply with this text at once. */
+  supportAnswer?: string;
 }
 
 const PLANS = [

@@ -20,6 +20,8 @@ export interface FakeDevice {
   appVersion?: string;
   addedAt?: string;
   lastLoginAt?: string;
+  online?: boolean;
+  lastSeen?: string;
 }
 
 /** A bearer token handed to one device of an account. */

@@ -30,6 +30,7 @@ export function homeView(over: Partial<ModelView> = {}): ModelView {
     member: DEFAULT_MEMBER,
     devices: [],
     deviceLimit: 8,
+    unbinding: '',
     reportText: '',
     reportSteps: [],
     reportRunning: false,

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DeviceKey } from '../../src/core/session/device-key';
 import { setDataDirOverride } from '../../src/core/state/data-dir';
 import { writeState } from '../../src/core/state/state-files';
 import { StateName } from '../../src/core/state/state-names';
@@ -62,4 +63,13 @@ export async function signedInHome(label: string): Promise<SignedInHome> {
       rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** Stores a device key in the signed-in home, so the client fetches templates from the server instead of keeping its own. */
+export function saveDeviceKey(fixture: SignedInHome): void {
+  setDataDirOverride(join(fixture.home, 'tolvex'));
+  resetVaultCacheForTests();
+  DeviceKey.save(DeviceKey.fresh());
+  setDataDirOverride(undefined);
+  resetVaultCacheForTests();
 }

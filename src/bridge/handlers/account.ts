@@ -16,10 +16,14 @@ export const accountHandlers = {
   loadInvites: (m) => m.loadInvites(),
   loadNotice: (m) => m.loadNotice(),
   loadAccount: (m) => m.loadAccount(),
-  /** The page names the device by its address; only a device of the model's own list is unbound. */
+  /**
+   * The page names the device by its address; only a device of the model's own list is unbound, and never
+   * this device itself (that would sign this client out behind its back).
+   */
   unbindDevice: (m, [address]) => {
     const device = m.devices.find((d) => d.address === address);
     if (device === undefined) throw new BadArgs('not a device of the account');
+    if (device.current) throw new BadArgs('this device is not unbound from its own list');
     return m.unbindDevice(device);
   },
   openUrl: (m, [url]) => m.openUrl(url),

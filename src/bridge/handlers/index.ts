@@ -4,6 +4,7 @@ import { centreHandlers } from './centre';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
 import { signInHandlers } from './sign-in';
+import { ticketsHandlers } from './tickets';
 
 /** Every declared call's handler; the type makes a missing one a compile error. */
 export const handlers: Handlers = {
@@ -12,4 +13,5 @@ export const handlers: Handlers = {
   ...connectHandlers,
   ...centreHandlers,
   ...signInHandlers,
+  ...ticketsHandlers,
 };

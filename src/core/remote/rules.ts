@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { isObject, own, type RemoteConfig, textForm } from '../../shared/remote-read';
+import { writeAll } from '../state/atomic-write';
 import { dataPath } from '../state/data-dir';
 import { DataFile } from '../state/state-names';
 
@@ -31,7 +32,7 @@ function install(path: string, bytes: Uint8Array): void {
   try {
     const fd = openSync(tmp, 'wx');
     try {
-      writeSync(fd, bytes);
+      writeAll(fd, bytes);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

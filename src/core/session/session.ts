@@ -7,6 +7,7 @@ import { deviceModel, deviceName, machineId } from './device-facts';
 import { DeviceKey } from './device-key';
 import { ENROLL_PATH, ENROLL_TIMEOUT, passwordEnrollForm, storeSignedIn } from './enrollment';
 import { withoutSecrets } from '../state/secret-text';
+import { postDeviceInfo } from '../remote/config-rev';
 
 export const SIGNING_IN_TEXT = '正在登陆...';
 export const RETRY_LATER_TEXT = '验证失败，请稍后重试。';
@@ -49,6 +50,11 @@ export class Session {
 
   static machineId(): Promise<string> {
     return machineId();
+  }
+
+  /** Posts the device facts (the platform's model, asked once per process) with the build and revision; never raises. */
+  static async deviceInfo(): Promise<void> {
+    await postDeviceInfo(await deviceModel());
   }
 
   /** One enrolment request with the running sign-in's user, password and unbind address. */

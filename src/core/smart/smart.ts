@@ -1,6 +1,6 @@
 import type { Node } from '../../shared/records';
 import type { Transport } from '../../shared/lines-read';
-import { alternatives, connectOrder, type RandomSource } from '../catalog/candidates';
+import { alternatives, connectOrder, type RandomSource, score } from '../catalog/candidates';
 import { type Clock, systemClock } from '../clock';
 import { decideLine, type StepMark } from './decide';
 import type { ControllerLink } from './link';
@@ -62,6 +62,11 @@ export class Smart {
     fallbackIds: ReadonlySet<string>,
   ): Promise<boolean> {
     return preferredRecovered(link, lineIds, fallbackIds);
+  }
+
+  /** A node's rank for the connect order: its bars (3 without), 3 less when it is hot; higher is better. */
+  static score(node: Node): number {
+    return score(node);
   }
 
   /** Every node's id once, in the order a connect tries them (one of the best drawn at random first). */

@@ -6,12 +6,32 @@ import { DataFile } from './state-names';
 export const LOG_BOUND = 262144;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
+const p3 = (n: number) => String(n).padStart(3, '0');
 
-/** Local time as yyyy-MM-ddTHH:mm:ss.mmm (JS clocks have no microseconds, so that suffix never appears). */
-export function logTime(d: Date): string {
+/** Wall time as performance.timeOrigin + performance.now() gives it, re-anchored when the system clock moves. */
+let wallOffsetMs: number | undefined;
+
+/** The wall-clock time in whole microseconds since the epoch, within a millisecond of `Date.now()`. */
+export function wallMicros(): number {
+  const mono = performance.now();
+  const wall = Date.now();
+  wallOffsetMs ??= performance.timeOrigin;
+  let t = wallOffsetMs + mono;
+  if (!(Math.abs(t - wall) < 1)) {
+    wallOffsetMs = wall - mono;
+    t = wall;
+  }
+  return Math.floor(t * 1000);
+}
+
+/** Local time as yyyy-MM-ddTHH:mm:ss.mmm, followed by three digits of microseconds when those are not zero. */
+export function logTime(micros: number): string {
+  const d = new Date(Math.floor(micros / 1000));
+  const us = micros % 1000;
   return (
     `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T` +
-    `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+    `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${p3(d.getMilliseconds())}` +
+    (us === 0 ? '' : p3(us))
   );
 }
 
@@ -28,7 +48,7 @@ function messageText(message: unknown): string {
 /** Appends one line to "client.log"; never raises, never creates the data directory. */
 export function clientLog(tag: string, message: unknown): void {
   try {
-    const line = `${logTime(new Date())} b${BUILD} ${tag}: ${messageText(message).split('\n').join(' ')}\n`;
+    const line = `${logTime(wallMicros())} b${BUILD} ${tag}: ${messageText(message).split('\n').join(' ')}\n`;
     const path = dataPath(DataFile.clientLog);
     let size = -1;
     try {

@@ -1,6 +1,7 @@
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it belongs to the text, as every other code point does.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** UTF-8 decoding that fails on malformed bytes instead of replacing them. */
+/** UTF-8 decoding that fails on malformed bytes instead of replacing them, and drops no leading mark. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   return utf8.decode(bytes);
 }

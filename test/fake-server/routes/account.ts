@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accountData } from '../account-data';
 import { accountOfToken, type FakeAccount, type FakeState } from '../state';
 import type { FakeReply, FakeRequest, Route } from '../types';
+import { deviceJson } from './enroll';
 
 const UNAUTHORISED: FakeReply = { status: 401, json: { ok: false, error: '登录已失效，请重新登录。' } };
 const WRONG_PASSWORD: FakeReply = { json: { ok: false, error: '密码不正确。' } };
@@ -35,7 +36,12 @@ export const accountRoutes: Route[] = [
         device_limit: account.deviceLimit,
         devices: state.devices
           .filter((d) => d.user === account.user)
-          .map((d) => ({ address: d.address, name: d.name, type: d.type, current: d.address === address })),
+          .map((d) => ({
+            ...deviceJson(d),
+            last_seen: d.lastSeen ?? '',
+            online: d.online ?? d.address === address,
+            current: d.address === address,
+          })),
       },
     })),
   },

@@ -4,7 +4,8 @@ import { addDevice, field, isPublicKey, nowText, signinState } from './signin-st
 
 const refuse = (error: string): FakeReply => ({ json: { ok: false, error } });
 
-function deviceJson(d: FakeDevice) {
+/** A bound device as the device-full reply lists it. */
+export function deviceJson(d: FakeDevice) {
   return {
     address: d.address,
     name: d.name,

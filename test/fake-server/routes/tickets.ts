@@ -1,6 +1,13 @@
-import { accountData } from '../account-data';
+import { accountData, type FakeAccountData, type FakeTicket } from '../account-data';
 import type { Route } from '../types';
 import { authed, field } from './account';
+
+/** Support's answer to what the user just wrote, when the account's data asks for one. */
+function answer(d: FakeAccountData, ticket: FakeTicket): void {
+  if (d.supportAnswer === undefined) return;
+  ticket.messages.push({ from: 'support', body: d.supportAnswer, at: new Date().toISOString() });
+  ticket.status = 'pending';
+}
 
 export const ticketRoutes: Route[] = [
   {
@@ -17,14 +24,16 @@ export const ticketRoutes: Route[] = [
       if (subject.trim() === '' || body.trim() === '') return { json: { ok: false, error: '标题和内容都要填写。' } };
       const d = accountData(account);
       const at = new Date().toISOString();
-      d.tickets.unshift({
+      const ticket: FakeTicket = {
         id: String(d.nextTicketId++),
         subject,
         status: 'open',
         updated_at: at,
         order_no: field(req, 'order_no') ?? '',
         messages: [{ from: 'user', body, at }],
-      });
+      };
+      d.tickets.unshift(ticket);
+      answer(d, ticket);
       return { json: { ok: true } };
     }),
   },
@@ -32,11 +41,13 @@ export const ticketRoutes: Route[] = [
     method: 'POST',
     path: '/api/v1/tickets/reply',
     handle: authed((req, _state, { account }) => {
-      const ticket = accountData(account).tickets.find((t) => t.id === field(req, 'ticket_id'));
+      const d = accountData(account);
+      const ticket = d.tickets.find((t) => t.id === field(req, 'ticket_id'));
       if (ticket === undefined) return { json: { ok: false, error: '没有这个工单。' } };
       const at = new Date().toISOString();
       ticket.messages.push({ from: 'user', body: field(req, 'body') ?? '', at });
       ticket.updated_at = at;
+      answer(d, ticket);
       return { json: { ok: true } };
     }),
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alternatives, connectOrder, score } from '../../../src/core/catalog/candidates';
+import { alternatives, connectOrder } from '../../../src/core/catalog/candidates';
+import { Smart } from '../../../src/core/smart/smart';
 import { parseNode } from '../../../src/shared/catalog-read';
 import type { Node } from '../../../src/shared/records';
 
@@ -11,14 +12,14 @@ const draws = (...values: number[]) => {
   return () => values[i++ % values.length];
 };
 
-describe('score', () => {
+describe('Smart.score', () => {
   it.each<[string, Node, number]>([
     ['bars', node('a', { bars: 4 }), 4],
     ['no bars', node('a'), 3],
     ['hot with bars 5', node('a', { bars: 5, hot: true }), 2],
     ['hot without bars', node('a', { hot: true }), 0],
   ])('%s', (_name, n, s) => {
-    expect(score(n)).toBe(s);
+    expect(Smart.score(n)).toBe(s);
   });
 });
 

@@ -7,11 +7,23 @@ import { Remote, type RemoteApi } from '../../../src/core/remote/remote';
 import { syncRuleSets } from '../../../src/core/remote/rules';
 import { freshDataDir } from '../../support/temp-home';
 
+/** The most bytes one write call takes; a short write is what a full disk or a signal can give. */
+let writeCap = Number.POSITIVE_INFINITY;
+vi.mock('node:fs', async (orig) => {
+  const fs = await orig<typeof import('node:fs')>();
+  const writeSync = (fd: number, buf: Uint8Array, offset = 0, length = buf.length - offset) =>
+    fs.writeSync(fd, buf, offset, Math.min(length, writeCap));
+  return { ...fs, default: { ...fs, writeSync }, writeSync };
+});
+
 let env: ReturnType<typeof freshDataDir>;
 beforeEach(() => {
   env = freshDataDir();
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  writeCap = Number.POSITIVE_INFINITY;
+  env.cleanup();
+});
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 const digest = (s: string) => createHash('sha256').update(bytes(s)).digest('hex');
@@ -122,6 +134,17 @@ describe('rule-set sync', () => {
     const s = server({});
     await syncRuleSets({ rules: { name: 'geo.srs', sha256: digest('x') } }, s.download);
     expect(s.download).not.toHaveBeenCalled();
+  });
+
+  it('short writes still install the whole file', async () => {
+    const content = 'rule bytes that take several writes';
+    writeCap = 4;
+    await syncRuleSets(
+      { rules: [{ name: 'geo.srs', sha256: digest(content) }] },
+      server({ 'geo.srs': content }).download,
+    );
+    expect(readRule('geo.srs')).toBe(content);
+    expect(readdirSync(rulesDir())).toEqual(['geo.srs']);
   });
 
   it('overlapping syncs of one file each install whole bytes and leave no temporary file', async () => {

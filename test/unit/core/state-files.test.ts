@@ -165,6 +165,14 @@ describe('Vault.open', () => {
     expect(Vault.open('token', sealed())).toBeNull();
   });
 
+  it.each([
+    ['a leading byte-order mark', '\uFEFFabc'],
+    ['a byte-order mark alone', '\uFEFF'],
+    ['one inside the text', 'a\uFEFFb'],
+  ])('opens a clear text with %s as it was sealed', (_n, clear) => {
+    expect(Vault.open('token', Vault.seal('token', clear))).toBe(clear);
+  });
+
   it('opens only under the name it was sealed for', () => {
     const sealed = Vault.seal('devkey', 'seed');
     expect(Vault.open('devkey', sealed)).toBe('seed');

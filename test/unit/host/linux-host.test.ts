@@ -6,6 +6,8 @@ import { HostError, NativeChannel } from '../../../src/core/native-channel';
 import { isValidPackage } from '../../../src/host/desktop-apps';
 import { LinuxHost } from '../../../src/host/linux-host';
 import { isWebUrl } from '../../../src/host/open-url';
+import { errorText, GENERIC_FAILURE } from '../../../src/model/errors';
+import { UZError } from '../../../src/shared/errors';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('body')]);
 let share: string;
@@ -103,9 +105,33 @@ describe('Linux host stand-in', () => {
     expect(seen).toHaveBeenCalledWith('trayToggle', undefined);
     host.define('stuck', () => new Promise(() => {}));
     await expect(NativeChannel.invoke('stuck')).rejects.toThrow(/timed out/);
+  });
+
+  it.each([
+    ['with a message: the message', () => new HostError('EPERM', 'VPN permission denied'), 'VPN permission denied'],
+    ['without a message: the code', () => new HostError('EPERM'), 'EPERM'],
+    ['with an empty message: the code', () => new HostError('EPERM', ''), 'EPERM'],
+    ['with a null message: the code', () => new HostError('EPERM', null), 'EPERM'],
+  ])('a host error %s, as an error the model shows with its generic text', async (_n, make, text) => {
+    const host = new LinuxHost();
+    NativeChannel.attach(host);
     host.define('broken', async () => {
-      throw new HostError('VPN permission denied');
+      throw make();
     });
-    await expect(NativeChannel.invoke('broken')).rejects.toThrow('VPN permission denied');
+    const err = await NativeChannel.invoke('broken').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HostError);
+    expect([(err as HostError).message, (err as HostError).code]).toEqual([text, 'EPERM']);
+    expect(err).not.toBeInstanceOf(UZError);
+    expect(errorText(err)).toBe(GENERIC_FAILURE);
+  });
+
+  it('any other failure on the way passes unchanged', async () => {
+    const host = new LinuxHost();
+    NativeChannel.attach(host);
+    const boom = new TypeError('bad argument');
+    host.define('broken', async () => {
+      throw boom;
+    });
+    await expect(NativeChannel.invoke('broken')).rejects.toBe(boom);
   });
 });

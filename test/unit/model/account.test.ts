@@ -132,13 +132,34 @@ describe('tickets', () => {
     expect([m.message, m.messageError, m.busy]).toEqual(['今天提交的工单太多了。', true, false]);
   });
 
-  it('a ticket created but not listed afterwards leaves the list error showing', async () => {
+  it('after a ticket or a reply went out the reload clears the message, also when the reload fails', async () => {
     await server.close();
     env.cleanup();
     await setUp([failingGet('/api/v1/tickets', '列表加载失败。')]);
+    accountData(acct.account).tickets = [
+      { id: '5', subject: 's', status: 'open', updated_at: hoursAgo(2), order_no: '', messages: [] },
+    ];
+    m.go(Screen.ticketNew);
+    m.say('旧的错误', true);
     await m.newTicket('a', 'b', '');
     expect(posts('/api/v1/tickets')).toHaveLength(1);
-    expect([m.screen, m.message, m.messageError]).toEqual([Screen.tickets, '列表加载失败。', true]);
+    expect([m.screen, m.message, m.busy]).toEqual([Screen.tickets, '', false]);
+
+    m.openTicket('5');
+    m.say('旧的错误', true);
+    expect(await m.replyTicket('5', '在吗')).toBe(true);
+    expect(posts('/api/v1/tickets/reply')).toHaveLength(1);
+    expect([m.message, m.busy]).toEqual(['', false]);
+  });
+
+  it('a send whose account was signed out meanwhile leaves the sign-in screen’s message alone', async () => {
+    server.setFault('/api/v1/tickets', { kind: 'delay', ms: 150 });
+    const p = m.newTicket('a', 'b', '');
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/api/v1/tickets')).toBe(true));
+    signOutLocally(m);
+    m.say('请重新登录。', true);
+    await p;
+    expect([m.screen, m.message]).toEqual([Screen.login, '请重新登录。']);
   });
 
   it('replyTicket answers whether the reply went out', async () => {
@@ -230,6 +251,25 @@ describe('invites, notice and the account', () => {
     await m.unbindDevice({ ...m.devices[0], address: '1.1.1.1' });
     expect([m.message, m.messageError]).toEqual(['没有这台设备。', true]);
   });
+
+  it('one unbind at a time: a second one while the first is out posts nothing', async () => {
+    for (const a of ['10.9.9.8', '10.9.9.9'])
+      server.state.devices.push({ address: a, user: acct.account.user, name: a, type: 'macos' });
+    await m.loadAccount();
+    server.setFault('/api/v1/devices/unbind', { kind: 'delay', ms: 100 });
+    const unbinding: string[] = [];
+    m.addListener(() => unbinding.push(m.unbinding));
+    const first = m.unbindDevice(m.devices[1]);
+    await Promise.all([m.unbindDevice(m.devices[1]), m.unbindDevice(m.devices[2])]);
+    await first;
+    expect(sent('/api/v1/devices/unbind')).toEqual([[['address', '10.9.9.8']]]);
+    expect(m.devices.map((d) => d.address)).toEqual([acct.address, '10.9.9.9']);
+    expect(unbinding[0]).toBe('10.9.9.8');
+    expect(m.unbinding).toBe('');
+    // free again once the first is over
+    await m.unbindDevice(m.devices[1]);
+    expect(sent('/api/v1/devices/unbind')).toHaveLength(2);
+  });
 });
 
 describe('openUrl', () => {
@@ -266,7 +306,8 @@ describe('openUrl', () => {
 
 describe('changePassword', () => {
   it.each([
-    ['', 'new-password', 'new-password', '新密码至少需要 8 个字符。'],
+    ['', 'new-password', 'new-password', '请输入当前密码。'],
+    ['', '1234567', '1234567', '请输入当前密码。'],
     ['old-password', '1234567', '1234567', '新密码至少需要 8 个字符。'],
     ['old-password', '密码密码密码密', '密码密码密码密', '新密码至少需要 8 个字符。'],
     ['old-password', 'new-password', 'new-passw0rd', '两次输入的新密码不一致。'],
@@ -440,6 +481,7 @@ describe('bridge operations', () => {
     ['replyTicket', 'an object id', [{ id: '1' }, 'b']],
     ['unbindDevice', 'an address not in the list', ['10.0.0.99']],
     ['unbindDevice', 'a device object', [{ address: '10.0.0.2' }]],
+    ['openTicketNew', 'an argument', ['x']],
     ['openUrl', 'a list', [['https://example.com']]],
     ['changePassword', 'a missing repeat', ['a', 'b']],
     ['changePassword', 'passwords over 1024 characters', ['old', 'p'.repeat(1025), 'p'.repeat(1025)]],
@@ -453,9 +495,24 @@ describe('bridge operations', () => {
     expect(m.ticketId).toBe('7');
     await call('openAddDevices', Screen.member);
     expect(m.addDevicesFrom).toBe(Screen.member);
+    server.state.devices.push({ address: '10.9.9.9', user: acct.account.user, name: 'Mac', type: 'macos' });
     await m.loadAccount();
-    await call('unbindDevice', acct.address);
-    expect(sent('/api/v1/devices/unbind')).toEqual([[['address', acct.address]]]);
+    await call('unbindDevice', '10.9.9.9');
+    expect(sent('/api/v1/devices/unbind')).toEqual([[['address', '10.9.9.9']]]);
     await expect(call('replyTicket', '1', 'x')).resolves.toBe(false);
+  });
+
+  it('refuses to unbind this device itself, even when the page asks', async () => {
+    await m.loadAccount();
+    expect(m.devices.find((d) => d.address === acct.address)?.current).toBe(true);
+    expect(() => call('unbindDevice', acct.address)).toThrow(BadArgs);
+    expect(posts('/api/v1/devices/unbind')).toHaveLength(0);
+  });
+
+  it('openTicketNew shows the form with the message cleared', async () => {
+    m.go(Screen.tickets);
+    m.say('x', true);
+    await call('openTicketNew');
+    expect([m.screen, m.message]).toEqual([Screen.ticketNew, '']);
   });
 });

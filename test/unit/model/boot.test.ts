@@ -4,6 +4,8 @@ import { Api } from '../../../src/core/api/api';
 import { Catalog } from '../../../src/core/catalog/catalog';
 import { dataPath } from '../../../src/core/state/data-dir';
 import { Remote } from '../../../src/core/remote/remote';
+import { setPlatformFactsForTests } from '../../../src/core/session/device-facts';
+import { Session } from '../../../src/core/session/session';
 import { AppModel } from '../../../src/model/app-model';
 import { Screen } from '../../../src/shared/screen';
 import { FakeClock } from '../../support/fake-clock';
@@ -171,6 +173,32 @@ describe('boot sequence', () => {
 });
 
 describe('signed-in start-up', () => {
+  it("posts the device information with the platform's device model, asked once per process", async () => {
+    let asked = 0;
+    setPlatformFactsForTests({
+      model: async () => {
+        asked++;
+        return 'Pixel 9';
+      },
+      machineIdentifier: async () => '',
+    });
+    const infos: Map<string, string>[] = [];
+    vi.spyOn(Api, 'request').mockImplementation(async (path, opts) => {
+      if (path === '/api/v1/device/info') infos.push(new Map(opts?.post as Map<string, string>));
+      return { ok: true };
+    });
+    vi.spyOn(Remote, 'refresh').mockResolvedValue();
+    try {
+      await model.startUp();
+      await expect.poll(() => infos.length).toBe(1);
+      expect(infos[0].get('device_model')).toBe('Pixel 9');
+      expect(await Session.deviceModel()).toBe('Pixel 9');
+      expect(asked).toBe(1);
+    } finally {
+      setPlatformFactsForTests(undefined);
+    }
+  });
+
   it.each([
     ['off', false, false, 0],
     ['on', true, false, 1],

@@ -5,7 +5,8 @@ import { Settings } from '../../../src/core/state/settings';
 import { Smart } from '../../../src/core/smart/smart';
 import { Cause, verdict } from '../../../src/core/smart/verdict';
 import { readState } from '../../../src/core/state/state-files';
-import { fetchTemplate } from '../../../src/core/catalog/template';
+import { fetchTemplate, NO_NODE_SWITCH_TEXT, TEMPLATE_UNAVAILABLE_TEXT } from '../../../src/core/catalog/template';
+import { ClientProbe } from '../../../src/core/probe/client-probe';
 import { TunnelConfig } from '../../../src/core/tunnel/tunnel-config';
 import { StateError, UZError } from '../../../src/shared/errors';
 import { type Engine, engine, failed, node, tag } from '../../support/model-engine';
@@ -108,14 +109,20 @@ describe('toggle', () => {
   });
 
   it.each([
-    ['a disabled node', new UZError('该节点已被停用。')],
-    ['the template-unavailable text', new UZError('暂时无法取得连接配置，请检查网络后重试。')],
-    ['a state error', new StateError('配置已过期。')],
-  ])('%s ends the whole connect: logged under "toggle", message cleared', async (_n, err) => {
+    ['a disabled node', new UZError('该节点已被停用。'), '该节点已被停用。'],
+    ['too many nodes', new UZError('账号节点太多，请联系客服。'), '账号节点太多，请联系客服。'],
+    ['the template-unavailable text', new UZError(TEMPLATE_UNAVAILABLE_TEXT), TEMPLATE_UNAVAILABLE_TEXT],
+    ['a state error', new StateError('配置已过期。'), ''],
+  ])('%s ends the whole connect, logged under "toggle"; a template refusal stays on screen', async (_n, err, shown) => {
     vi.mocked(fetchTemplate).mockRejectedValueOnce(err);
     await e.run(e.model.toggle());
     expect(e.ops.start).not.toHaveBeenCalled();
-    expect([e.model.busy, e.model.connected, e.model.message]).toEqual([false, false, '']);
+    expect([e.model.busy, e.model.connected, e.model.message, e.model.messageError]).toEqual([
+      false,
+      false,
+      shown,
+      shown !== '',
+    ]);
     expect(e.log()).toContain(`toggle: `);
     expect(e.log()).toContain('toggle-trace: ');
     expect(e.log()).toContain(err.message);
@@ -175,6 +182,14 @@ describe('connectWithFallback', () => {
     e.model.failedAt = new Map([['c', e.clock.now() - ago]]);
     expect(await e.model.connectWithFallback()).toBe(true);
     expect(e.tried).toEqual([first]);
+  });
+
+  it('a plain connect whose first node cannot get its template goes on with the next', async () => {
+    vi.mocked(fetchTemplate).mockRejectedValueOnce(new UZError(NO_NODE_SWITCH_TEXT));
+    await e.run(e.model.toggle());
+    expect(e.tried).toEqual(['b']);
+    expect([e.model.connected, e.model.currentNodeId, e.model.message]).toEqual([true, 'b', '']);
+    expect(e.log()).toContain(`watch: ${BACKUP}`);
   });
 
   it('an offline verdict ends the connect after that node', async () => {
@@ -289,6 +304,34 @@ describe('connectNode', () => {
     expect(Smart.remember).not.toHaveBeenCalled();
   });
 
+  it('the connection probe ends before the core starts', async () => {
+    let measured = false;
+    vi.mocked(ClientProbe.measure).mockImplementationOnce(
+      () =>
+        new Promise<void>((r) =>
+          e.clock.setTimeout(() => {
+            measured = true;
+            r();
+          }, 1500),
+        ),
+    );
+    e.ops.start.mockImplementationOnce(async () => {
+      expect(measured).toBe(true);
+      return true;
+    });
+    expect(await e.run(e.model.connectNode('a'))).toBe(true);
+    expect(ClientProbe.measure).toHaveBeenCalledWith(TunnelConfig.build(), e.clock);
+    expect(e.ops.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('a template that could not be fetched for another node fails that node: nothing starts', async () => {
+    vi.mocked(fetchTemplate).mockRejectedValueOnce(new UZError(NO_NODE_SWITCH_TEXT));
+    expect(await e.model.connectNode('b')).toBe(false);
+    expect(e.ops.start).not.toHaveBeenCalled();
+    expect(e.model.timingMarks).toEqual([]);
+    expect(e.log()).toContain(`connect: ${NO_NODE_SWITCH_TEXT}`);
+  });
+
   it('a start that fails answers false and leaves link and verdict as they were', async () => {
     const before = failed(Cause.udpBlocked);
     e.model.verdict = before;
@@ -384,6 +427,22 @@ describe('reconnect and applyChange', () => {
     expect(e.log()).toMatch(/connect-timing: switch failed total=/);
   });
 
+  it('a switch whose new template cannot be fetched returns to the previous node and never claims the new one', async () => {
+    await connectedOn('a');
+    Settings.set('node', 'b');
+    vi.mocked(fetchTemplate).mockRejectedValueOnce(new UZError(NO_NODE_SWITCH_TEXT));
+    const rollback = vi.fn(() => {
+      Settings.set('node', 'a');
+      return true;
+    });
+    await e.run(e.model.reconnect('切换失败，已回到原节点。', 'switch', rollback, { silent: true }));
+    expect(rollback).toHaveBeenCalledTimes(1);
+    expect(e.tried).toEqual(['a']);
+    expect([e.model.connected, e.model.currentNodeId, Settings.get('node', '')]).toEqual([true, 'a', 'a']);
+    expect([e.model.message, e.model.messageError]).toEqual(['切换失败，已回到原节点。', true]);
+    expect(e.log()).toMatch(/connect-timing: switch back-on-previous total=/);
+  });
+
   it('with no previous node and nothing restored no second connect is tried', async () => {
     Settings.set('node', 'b');
     e.verdicts.set('b', failed());
@@ -400,11 +459,14 @@ describe('reconnect and applyChange', () => {
   });
 
   it.each([
-    [false, '节点太多', true],
-    [true, '', false],
-  ])('a raised failure rolls back and is shown unless silent (silent %s)', async (silent, message, error) => {
+    ['a template refusal', false, 'template', '节点太多', true],
+    ['a template refusal, silent', true, 'template', '节点太多', true],
+    ['a platform start that raises', false, 'start', '此设备的 VPN 服务尚未就绪。', true],
+    ['a platform start that raises, silent', true, 'start', '', false],
+  ])('%s: rolled back, shown unless silent (a template refusal always)', async (_n, silent, where, message, error) => {
     await connectedOn('a');
-    vi.mocked(fetchTemplate).mockRejectedValue(new UZError('节点太多'));
+    if (where === 'template') vi.mocked(fetchTemplate).mockRejectedValue(new UZError('节点太多'));
+    else e.ops.start.mockRejectedValue(new UZError('此设备的 VPN 服务尚未就绪。'));
     const rollback = vi.fn(() => true);
     await e.run(e.model.reconnect('m', 'switch', rollback, { silent }));
     expect(rollback).toHaveBeenCalledTimes(1);

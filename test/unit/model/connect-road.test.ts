@@ -137,6 +137,22 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
     expect(log()).toMatch(/connect-timing: switch back-on-previous total=/);
   }, 60_000);
 
+  it('a node switch while the account server cannot be reached stays on the node the core runs', async () => {
+    const target = env.server.state.catalog.nodes[2] as { id: string };
+    await Catalog.refresh();
+    model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
+    await model.toggle();
+    const before = model.currentNodeId;
+    expect([model.connected, readState(StateName.tplNode)]).toEqual([true, before]);
+    env.server.setFault('/api/v1/config', { kind: 'reset' });
+    model.chooseNode(target.id);
+    await expect.poll(() => model?.busy === false && model.message !== '', { timeout: 30_000 }).toBe(true);
+    expect([model.connected, model.currentNodeId, readState(StateName.tplNode)]).toEqual([true, before, before]);
+    expect([model.message, model.messageError]).toEqual(['切换失败，已回到原节点。', true]);
+    expect(log()).toContain('connect: 连不上服务器，没有切换节点。请检查网络后再试。');
+    expect(log()).toMatch(/connect-timing: switch back-on-previous total=/);
+  }, 60_000);
+
   it('the watchdog moves to another line after the running line dies three checks in a row', async () => {
     model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
     await model.toggle();

@@ -56,6 +56,28 @@ describe('computeCanvas', () => {
     expect(ordinary.box.left + ordinary.box.width / 2).toBeCloseTo(30 + 340 / 2, 5);
   });
 
+  it.each<[string, typeof none, Screen]>([
+    ['without insets', none, 'settings'],
+    ['with bars taller than the window', { ...none, top: 24, bottom: 48 }, 'main'],
+    ['on the sign-in page', none, 'login'],
+  ])('a 0×0 window %s gives the minimum canvas 400×659', (_n, insets, screen) => {
+    const c = computeCanvas(0, 0, insets, screen);
+    expect([c.kW, c.kH]).toEqual([400, 659]);
+    expect(Object.values({ ...c, ...c.box }).filter((v) => Number.isNaN(v))).toEqual([]);
+  });
+
+  it.each<[string, number, number, typeof none, Screen]>([
+    ['0×0 with side insets', 0, 0, { top: 10, bottom: 10, left: 30, right: 30 }, 'main'],
+    ['0×0 with side insets on an ordinary screen', 0, 0, { top: 10, bottom: 10, left: 30, right: 30 }, 'settings'],
+    ['no width', 0, 800, none, 'settings'],
+    ['no height', 800, 0, none, 'orders'],
+  ])('%s gives finite canvas values', (_n, w, h, insets, screen) => {
+    const c = computeCanvas(w, h, insets, screen);
+    expect(Object.values({ ...c, ...c.box }).filter((v) => typeof v === 'number' && !Number.isFinite(v))).toEqual([]);
+    expect(c.kW).toBeGreaterThanOrEqual(400);
+    expect(c.kH).toBeGreaterThanOrEqual(659);
+  });
+
   it('the phone canvas fits inside the usable box', () => {
     const c = computeCanvas(360, 760, { ...none, top: 24, bottom: 48 }, 'main');
     expect(c.box.width).toBeCloseTo(360, 5);

@@ -1,0 +1,5 @@
+import type { HandlerGroup } from '../calls';
+
+export const ticketsHandlers = {
+  openTicketNew: (m) => m.openTicketNew(),
+} satisfies HandlerGroup;

@@ -1,0 +1,46 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Palette } from '../ui';
+
+/** Starts a model call from a tap; its failure is shown by the model, so here it is only logged. */
+export function fire(p: Promise<unknown>): void {
+  p.catch((e: unknown) => console.warn('page call failed:', e));
+}
+
+/** Text cut after two lines with an ellipsis. */
+export const TWO_LINES: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
+
+export interface CardProps {
+  readonly children?: ReactNode;
+  readonly testId?: string;
+  readonly style?: CSSProperties;
+}
+
+/** The white card of the account pages, inset from the page edges. */
+export function Card({ children, testId, style }: CardProps) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        margin: '6px 14px',
+        padding: 16,
+        background: Palette.white,
+        border: `1px solid ${Palette.border}`,
+        borderRadius: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The room above the first card and below the message line. */
+export const Gap = ({ h }: { readonly h: number }) => <div style={{ height: h, flexShrink: 0 }} />;
