@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -318,15 +318,27 @@ describe('the account centre and its pages in Chromium', () => {
   }, 60_000);
 
   it('the exit list, shown only as a start screen, goes home on its choice', async () => {
-    await page.close();
-    expect(await client.stop()).toBe(0);
-    client = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'exits' }, fixture.home);
-    page = await context.newPage();
-    await page.goto(client.url);
-    await reach('exits');
+    const restartOnExits = async () => {
+      await page.close();
+      expect(await client.stop()).toBe(0);
+      client = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'exits' }, fixture.home);
+      page = await context.newPage();
+      await page.goto(client.url);
+      await reach('exits');
+    };
+    await restartOnExits();
     expect(await cur().getByTestId('list-header').textContent()).toContain('美国 · 洛杉矶');
     await snap('centre-exits-zh');
     await cur().getByTestId('option-la').click();
+    await reach('main');
+
+    const file = join(fixture.home, 'tolvex', 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...settingsFile(), lang: 'en' }));
+    await restartOnExits();
+    expect(await cur().getByTestId('list-header').textContent()).toContain('Los Angeles, US');
+    expect(await pageText()).not.toMatch(CJK);
+    await snap('centre-exits-en');
+    await cur().getByTestId('top-bar-back').click();
     await reach('main');
   }, 60_000);
 });
