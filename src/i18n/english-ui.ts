@@ -497,6 +497,21 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['TCP 443，抗封锁能力强', 'TCP 443, hard to block'],
   ['UDP，丢包链路下更快', 'UDP, faster on lossy links'],
   ['确认解绑该设备？', 'Unbind this device?'],
+  // The account centre, the choice lists, help, contact, announcements, settings and about.
+  ['切换后将在下次连接时生效', 'Takes effect from the next connection'],
+  ['切换后立即应用于当前连接', 'Applies to the current connection at once'],
+  ['自动选线（推荐）', 'Auto line (Recommended)'],
+  ['根据当前网络自动选择最佳方式', 'Picks the best method for the current network'],
+  ['复杂网络环境下连接更稳健', 'Steadier on difficult networks'],
+  ['适合网络良好时追求更低延迟', 'Lower latency when the network is good'],
+  ['智能（推荐）', 'Smart (Recommended)'],
+  ['国内网站直连，海外服务自动加速', 'Domestic sites go direct; overseas services are accelerated'],
+  ['所有流量均经由所选出口节点转发', 'All traffic goes through the chosen exit node'],
+  ['常见问题与使用指南', 'FAQ and guides'],
+  ['在线咨询（推荐）', 'Online support (Recommended)'],
+  ['提交问题后，客服将在 24 小时内回复。', 'Send us your question and support will reply within 24 hours.'],
+  ['前往咨询客服', 'Ask support'],
+  ['重要维护与版本通知将在这里第一时间发布。', 'Important maintenance and version notices appear here first.'],
 ];
 
 export const ENGLISH_UI: ReadonlyMap<string, string> = new Map(ROWS);

@@ -459,6 +459,9 @@ export class AppModel extends ChangeNotifier {
   openTags(): void {
     exit.openTags(this);
   }
+  openExit(from: Screen): void {
+    exit.openExit(this, from);
+  }
   refreshCatalog(): Promise<void> {
     return exit.refreshCatalog(this);
   }

@@ -97,6 +97,12 @@ export function openTags(m: AppModel): void {
   refreshCatalog(m).catch(() => {});
 }
 
+/** The exit row of a page: the fresh lists, then the regions page with `from` as its and the tags page's back target. */
+export function openExit(m: AppModel, from: Screen): void {
+  openTags(m);
+  m.go(Screen.regions, from);
+}
+
 export async function refreshCatalog(m: AppModel): Promise<void> {
   try {
     await Catalog.refresh({ clock: m.clock });

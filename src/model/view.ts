@@ -1,8 +1,10 @@
 import { BuildValues } from '../core/build-values';
 import { Catalog } from '../core/catalog/catalog';
+import { Lines } from '../core/catalog/lines';
 import { hasTemplate } from '../core/state/data-dir';
 import { Remote } from '../core/remote/remote';
 import { Settings } from '../core/state/settings';
+import type { LineOption } from '../shared/lines-read';
 import type { ModelView } from '../shared/model-view';
 import type { Node, Tag } from '../shared/records';
 import type { RttSteps } from '../shared/signal-steps';
@@ -75,6 +77,19 @@ function buildLinks(): ModelView['buildLinks'] {
   return links;
 }
 
+let lineKey = '';
+let lineView: readonly LineOption[] = [];
+/** The line options, kept by identity while the list reads the same. */
+function lineOptions(): readonly LineOption[] {
+  const options = Lines.options();
+  const key = JSON.stringify(options);
+  if (key !== lineKey) {
+    lineKey = key;
+    lineView = Object.freeze(options.map((o) => Object.freeze(o)));
+  }
+  return lineView;
+}
+
 /** The whitelisted view of the model that crosses the bridge. */
 export function viewOf(m: AppModel): ModelView {
   return {
@@ -140,5 +155,8 @@ export function viewOf(m: AppModel): ModelView {
     chosenCountry: m.chosenCountry,
     connectedNode: m.connectedNode,
     rttSteps: rttStepsView(m.nodes),
+    lineOptions: lineOptions(),
+    lineChoice: Lines.proto(),
+    lineLabel: m.lineLabel,
   };
 }

@@ -11,12 +11,16 @@ export interface ExitFrameProps {
   readonly title: string;
   readonly onBack: () => void;
   readonly testId: string;
+  /** The band's height; the body starts under it. */
+  readonly bandHeight?: number;
+  /** Shown in the band under the back bar. */
+  readonly header?: ReactNode;
   /** The body under the band; it fills the rest of the canvas and scrolls itself when it must. */
   readonly children: ReactNode;
 }
 
 /** The exit pages' frame: the blue band of 47 with the back bar over a light grey ground, both bleeding wide. */
-export function ExitFrame({ title, onBack, testId, children }: ExitFrameProps) {
+export function ExitFrame({ title, onBack, testId, bandHeight = 47, header, children }: ExitFrameProps) {
   const { kW, kH, kBleed, kRightInset } = useCanvas();
   const wide = { left: -kBleed, width: kW + 2 * kBleed };
   return (
@@ -30,19 +34,20 @@ export function ExitFrame({ title, onBack, testId, children }: ExitFrameProps) {
         style={{
           position: 'absolute',
           top: 0,
-          height: 47,
+          height: bandHeight,
           ...wide,
           background: `linear-gradient(to bottom, ${Palette.gradientFrom}, ${Palette.bandTo})`,
         }}
       />
       <div style={{ position: 'absolute', left: 0, right: kRightInset, top: kW > 440 ? 10 : 8 }}>
         <TopBar title={title} onBack={onBack} />
+        {header}
       </div>
       <div
         data-testid="exit-body"
         style={{
           position: 'absolute',
-          top: 47,
+          top: bandHeight,
           bottom: 0,
           left: 0,
           right: 0,

@@ -186,6 +186,10 @@ export const BridgeCalls = {
   chooseMode: call([v.picklist(MODES)]),
   setMode: call([v.picklist(MODES)]),
 
+  // ---- centre, settings and lists ----
+  /** Reloads the catalog lists and shows the regions page, whose back arrow and the tags page's return there. */
+  openExit: call([screen]),
+
   // ---- sign-in and sign-out ----
   /**
    * The password sign-in: Node sets the model's user and password from the arguments, runs the sign-in with

@@ -1,3 +1,4 @@
+import type { LineOption } from './lines-read';
 import type { Member } from './member';
 import type { RemoteView } from './remote-read';
 import type { RttSteps } from './signal-steps';
@@ -105,6 +106,12 @@ export interface ModelView {
   connectedNode: Node | null;
   /** The catalog's four ping thresholds in ms. */
   rttSteps: RttSteps;
+  /** `Lines.options`: "auto" and the visible lines of the template, labels untranslated. */
+  lineOptions: readonly LineOption[];
+  /** `Lines.valid` of the setting `proto`: "auto" or a visible line's id. */
+  lineChoice: string;
+  /** `AppModel.lineLabel`: the label of the line choice; untranslated. */
+  lineLabel: string;
 }
 
 export interface BuildLinks {

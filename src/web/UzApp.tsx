@@ -1,12 +1,13 @@
 import { useMemo, useRef, useSyncExternalStore } from 'react';
 import type { BridgeClient, LinkState } from '../bridge/client';
-import { CanvasContext, mainGroundBlue, usePublished } from '../ui/canvas';
+import { CanvasContext, cjkFontLoaded, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
 import { clientModel, pageCalls } from './client-model';
 import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
 import { PageSwitcher } from './page-switcher';
+import { useThemeColor } from './theme-color';
 import { useWindowMetrics } from './use-window';
 import { ViewFeedContext } from './view-feed';
 
@@ -25,6 +26,8 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   const probe = useRef<HTMLDivElement>(null);
   const win = useWindowMetrics(probe);
   const mainBlue = usePublished(mainGroundBlue);
+  // Text styles read the flag as they are made: its arrival rebuilds every page so they put the face first.
+  usePublished(cjkFontLoaded);
   const model = view ? clientModel(view, bridge) : null;
   const screen = model?.screen ?? 'login';
   useBackGesture(screen, () => {
@@ -34,6 +37,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   const layout = useMemo(() => computeCanvas(win.w, win.h, win.insets, screen), [win, screen]);
   const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout);
   const { insets } = win;
+  useThemeColor(ground.topBand);
 
   return (
     <div className="uz-app" data-screen={screen} data-layout={layout.layout}>

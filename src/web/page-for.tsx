@@ -1,12 +1,16 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { AboutPage } from '../pages/about-page';
 import { AddDevicesPage } from '../pages/add-devices-page';
 import { BootPage } from '../pages/boot-page';
+import { CenterPage } from '../pages/center-page';
 import { CountryPage } from '../pages/country-page';
 import { DeleteAccountPage } from '../pages/delete-account-page';
 import { DevicesPage } from '../pages/devices-page';
+import { AnnouncePage, ContactPage, HelpPage } from '../pages/help-pages';
 import { InvitesPage } from '../pages/invites-page';
+import { ExitsPage, ModePage, ProtocolsPage } from '../pages/list-page';
 import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
@@ -15,6 +19,7 @@ import { OrdersPage } from '../pages/orders-page';
 import { PasswordPage } from '../pages/password-page';
 import { PayPage } from '../pages/pay-page';
 import { RegionsPage } from '../pages/regions-page';
+import { SettingsPage } from '../pages/settings-page';
 import { TagsPage } from '../pages/tags-page';
 import { TicketDetailPage } from '../pages/ticket-detail-page';
 import { TicketNewPage } from '../pages/ticket-new-page';
@@ -32,7 +37,7 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
   main: (model) => <MainPage model={model} />,
-  center: placeholder('center'),
+  center: (model) => <CenterPage model={model} />,
   member: (model) => <MemberPage model={model} />,
   addDevices: (model) => <AddDevicesPage model={model} />,
   pay: (model) => <PayPage model={model} />,
@@ -41,12 +46,12 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   tickets: (model) => <TicketsPage model={model} />,
   ticketNew: (model) => <TicketNewPage model={model} />,
   ticketDetail: (model) => <TicketDetailPage model={model} />,
-  protocols: placeholder('protocols'),
-  exits: placeholder('exits'),
+  protocols: (model) => <ProtocolsPage model={model} />,
+  exits: (model) => <ExitsPage model={model} />,
   tags: (model) => <TagsPage model={model} />,
   regions: (model) => <RegionsPage model={model} />,
   country: (model) => <CountryPage model={model} />,
-  settings: placeholder('settings'),
+  settings: (model) => <SettingsPage model={model} />,
   devices: (model) => <DevicesPage model={model} />,
   password: (model) => <PasswordPage model={model} />,
   deleteAccount: (model) => <DeleteAccountPage model={model} />,
@@ -55,12 +60,12 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   apps: placeholder('apps'),
   tools: placeholder('tools'),
   report: placeholder('report'),
-  about: placeholder('about'),
-  help: placeholder('help'),
-  contact: placeholder('contact'),
-  announce: placeholder('announce'),
+  about: (model) => <AboutPage model={model} />,
+  help: (model) => <HelpPage model={model} />,
+  contact: (model) => <ContactPage model={model} />,
+  announce: (model) => <AnnouncePage model={model} />,
   scan: placeholder('scan'),
-  mode: placeholder('mode'),
+  mode: (model) => <ModePage model={model} />,
 };
 
 export function pageFor(model: ClientModel): ReactElement {

@@ -1,31 +1,23 @@
 import type { Screen } from '../shared/screen';
-import { useCanvas } from '../ui/canvas';
+import { PageFrame, Palette, textStyle } from '../ui';
 import type { PageProps } from './page-props';
 
-/** Shown for a screen whose page is not part of this build yet. */
+/** Shown for a screen whose page is not part of this build yet; its back arrow leaves as the back gesture does. */
 export function PlaceholderPage({ model, screen }: PageProps & { screen: Screen }) {
-  const { kW, kH } = useCanvas();
   return (
-    <div
-      data-testid="placeholder-page"
-      data-screen={screen}
-      style={{
-        width: kW,
-        height: kH,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        background: '#F5F7FB',
-        color: '#0F172A',
-        fontSize: 18,
+    <PageFrame
+      testId="placeholder-page"
+      title={`Screen.${screen}`}
+      onBack={() => {
+        model.goBack().catch(() => {});
       }}
     >
-      <div>Screen.{screen}</div>
+      <div data-screen={screen} style={{ height: 8 }} />
       {model.message !== '' && (
-        <div style={{ color: model.messageError ? '#DC2626' : '#475569', fontSize: 13 }}>{model.message}</div>
+        <div style={{ ...textStyle(model.messageError ? Palette.error : Palette.secondary, 13), padding: '0 22px' }}>
+          {model.message}
+        </div>
       )}
-    </div>
+    </PageFrame>
   );
 }

@@ -67,6 +67,13 @@ export function homeView(over: Partial<ModelView> = {}): ModelView {
     chosenCountry: null,
     connectedNode: null,
     rttSteps: DEFAULT_RTT_STEPS,
+    lineOptions: [
+      { value: 'auto', label: '自动选线', note: '' },
+      { value: 'p1', label: '稳定线路', note: '' },
+      { value: 'p2', label: '极速线路', note: '' },
+    ],
+    lineChoice: 'auto',
+    lineLabel: '自动选线',
     ...over,
   };
 }

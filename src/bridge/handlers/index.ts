@@ -1,5 +1,6 @@
 import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
+import { centreHandlers } from './centre';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
 import { payHandlers } from './pay';
@@ -12,6 +13,7 @@ export const handlers: Handlers = {
   ...accountHandlers,
   ...payHandlers,
   ...connectHandlers,
+  ...centreHandlers,
   ...signInHandlers,
   ...ticketsHandlers,
 };

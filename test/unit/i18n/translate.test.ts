@@ -20,8 +20,9 @@ const placeholders = (s: string) => (s.match(/%\d|\{\w+\}/g) ?? []).sort();
 describe('the English tables', () => {
   it('hold every row once, in English, keeping placeholders and line breaks', () => {
     // The 364 rows of the table, plus the sign-in button and the expired QR code note, the orders page's "状态",
-    // and the 11 rows of the invites, tickets, devices, password and account-deletion pages.
-    expect(ENGLISH_UI.size).toBe(378);
+    // the 11 rows of the invites, tickets, devices, password and account-deletion pages, and 14 texts of the
+    // account centre, the choice lists, help, contact and announcements.
+    expect(ENGLISH_UI.size).toBe(392);
     expect(ENGLISH_PLACES.size).toBe(24);
     for (const [zh, en] of [...ENGLISH_UI, ...ENGLISH_PLACES]) {
       expect(hasCjk(en), `${zh} → ${en}`).toBe(false);
