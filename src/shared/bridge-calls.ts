@@ -177,6 +177,14 @@ export const BridgeCalls = {
   finishQrSignIn: call([]),
   logout: call([]),
 
+  // ---- report and tools ----
+  /** Starts a new network report run (a run still going is superseded); answers when this run has ended. */
+  runReport: call([]),
+  /** Shows the report page and starts a new run without waiting for it. */
+  openReport: call([]),
+  /** Deletes the logs and temporary files at the top of the data directory; the outcome is the page message. */
+  clearCache: call([]),
+
   // ---- sign-up and reset ----
   /** The trial offer of the sign-up form; none on any failure. */
   'signup.offer': call([], signupOffer, { onFailure: null }),

@@ -7,6 +7,8 @@ import { LoginPage } from '../pages/login-page';
 import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
 import { RegionsPage } from '../pages/regions-page';
+import { ReportPage } from '../pages/report-page';
+import { ToolsPage } from '../pages/tools-page';
 import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -42,8 +44,8 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   advanced: placeholder('advanced'),
   rules: placeholder('rules'),
   apps: placeholder('apps'),
-  tools: placeholder('tools'),
-  report: placeholder('report'),
+  tools: (model) => <ToolsPage model={model} />,
+  report: (model) => <ReportPage model={model} />,
   about: placeholder('about'),
   help: placeholder('help'),
   contact: placeholder('contact'),

@@ -2,6 +2,7 @@ import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
+import { reportHandlers } from './report';
 import { signInHandlers } from './sign-in';
 
 /** Every declared call's handler; the type makes a missing one a compile error. */
@@ -10,4 +11,5 @@ export const handlers: Handlers = {
   ...accountHandlers,
   ...connectHandlers,
   ...signInHandlers,
+  ...reportHandlers,
 };
