@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
+import { AdvancedPage } from '../pages/advanced-page';
 import { BootPage } from '../pages/boot-page';
 import { CountryPage } from '../pages/country-page';
 import { LoginPage } from '../pages/login-page';
@@ -8,6 +9,7 @@ import { LoginStep } from '../pages/login-steps';
 import { MainPage } from '../pages/main-page';
 import { RegionsPage } from '../pages/regions-page';
 import { ReportPage } from '../pages/report-page';
+import { RulesPage } from '../pages/rules-page';
 import { ToolsPage } from '../pages/tools-page';
 import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
@@ -41,8 +43,8 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   devices: placeholder('devices'),
   password: placeholder('password'),
   deleteAccount: placeholder('deleteAccount'),
-  advanced: placeholder('advanced'),
-  rules: placeholder('rules'),
+  advanced: (model) => <AdvancedPage model={model} />,
+  rules: (model) => <RulesPage model={model} />,
   apps: placeholder('apps'),
   tools: (model) => <ToolsPage model={model} />,
   report: (model) => <ReportPage model={model} />,
