@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { AdvancedPage } from '../pages/advanced-page';
+import { AppsPage } from '../pages/apps-page';
 import { BootPage } from '../pages/boot-page';
 import { CountryPage } from '../pages/country-page';
 import { LoginPage } from '../pages/login-page';
@@ -45,7 +46,7 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   deleteAccount: placeholder('deleteAccount'),
   advanced: (model) => <AdvancedPage model={model} />,
   rules: (model) => <RulesPage model={model} />,
-  apps: placeholder('apps'),
+  apps: (model) => <AppsPage model={model} />,
   tools: (model) => <ToolsPage model={model} />,
   report: (model) => <ReportPage model={model} />,
   about: placeholder('about'),
