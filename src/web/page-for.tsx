@@ -11,6 +11,7 @@ import { MainPage } from '../pages/main-page';
 import { RegionsPage } from '../pages/regions-page';
 import { ReportPage } from '../pages/report-page';
 import { RulesPage } from '../pages/rules-page';
+import { ScanPage } from '../pages/scan-page';
 import { ToolsPage } from '../pages/tools-page';
 import { TagsPage } from '../pages/tags-page';
 import { PlaceholderPage } from './placeholder-page';
@@ -53,7 +54,7 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   help: placeholder('help'),
   contact: placeholder('contact'),
   announce: placeholder('announce'),
-  scan: placeholder('scan'),
+  scan: (model) => <ScanPage model={model} />,
   mode: placeholder('mode'),
 };
 
