@@ -44,7 +44,10 @@ describe('tools and the network report in Chromium', () => {
     writeFileSync(join(dir, 'old.tmp'), 'x');
     mkdirSync(join(dir, 'kept.log'), { recursive: true });
     symlinkSync(outside, join(dir, 'link.log'));
-    const c = await startClient({ ...fixture.env, ...probeEnv(probe.base), TOLVEX_START_SCREEN: 'tools' }, fixture.home);
+    const c = await startClient(
+      { ...fixture.env, ...probeEnv(probe.base), TOLVEX_START_SCREEN: 'tools' },
+      fixture.home,
+    );
     try {
       const context = await browser.newContext({
         viewport: { width: 400, height: 760 },
@@ -76,7 +79,9 @@ describe('tools and the network report in Chromium', () => {
         'tunnel:ok',
         'global:ok',
       ]);
-      await expect.poll(() => reportsOf(fixture.server.state).filter((r) => r.path === '/api/v1/diag/report').length).toBe(1);
+      await expect
+        .poll(() => reportsOf(fixture.server.state).filter((r) => r.path === '/api/v1/diag/report').length)
+        .toBe(1);
       await shots(page, 'report-failed-step');
 
       await cur(page).getByTestId('report-copy').click();
@@ -111,7 +116,10 @@ describe('tools and the network report in Chromium', () => {
   }, 90_000);
 
   it('a clipboard write that is refused leaves the copy button as it was', async () => {
-    const c = await startClient({ ...fixture.env, ...probeEnv(probe.base), TOLVEX_START_SCREEN: 'tools' }, fixture.home);
+    const c = await startClient(
+      { ...fixture.env, ...probeEnv(probe.base), TOLVEX_START_SCREEN: 'tools' },
+      fixture.home,
+    );
     try {
       const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
       // Chromium lets a focused page write without asking; this window's clipboard refuses, as a denied one does.

@@ -16,7 +16,12 @@ export function writeQrVideo(path: string, text: string, width = 640, height = 4
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
       if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < cell; dy++) y.fill(16, (top + r * cell + dy) * width + left + c * cell, (top + r * cell + dy) * width + left + (c + 1) * cell);
+      for (let dy = 0; dy < cell; dy++)
+        y.fill(
+          16,
+          (top + r * cell + dy) * width + left + c * cell,
+          (top + r * cell + dy) * width + left + (c + 1) * cell,
+        );
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
