@@ -19,8 +19,9 @@ const placeholders = (s: string) => (s.match(/%\d|\{\w+\}/g) ?? []).sort();
 
 describe('the English tables', () => {
   it('hold every row once, in English, keeping placeholders and line breaks', () => {
-    // The 364 rows of the table, plus the sign-in button and the expired QR code note.
-    expect(ENGLISH_UI.size).toBe(366);
+    // The 364 rows of the table, plus the sign-in button and the expired QR code note, plus the 21 rows of the
+    // tools, report, advanced, rules, applications and scan pages.
+    expect(ENGLISH_UI.size).toBe(387);
     expect(ENGLISH_PLACES.size).toBe(24);
     for (const [zh, en] of [...ENGLISH_UI, ...ENGLISH_PLACES]) {
       expect(hasCjk(en), `${zh} → ${en}`).toBe(false);
