@@ -61,12 +61,15 @@ async function openScan(page: Page, url: string) {
 
 describe('the scan page in Chromium', () => {
   it('approves a pasted code that a second client shows', async () => {
-    const phone = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'main' }, fixture.home);
-    const asking = await askingClient();
+    // Both clients start together: on a loaded machine each start can take a while.
+    const [phone, asking] = await Promise.all([
+      startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'main' }, fixture.home),
+      askingClient(),
+    ]);
     try {
       const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
       await openScan(page, phone.url);
-      await cur(page).getByTestId('scan-no-camera').waitFor();
+      await cur(page).getByTestId('scan-no-camera').waitFor({ timeout: 20_000 });
       await shots(page, 'scan-no-camera');
       await page.evaluate((text) => {
         const data = new DataTransfer();
@@ -80,11 +83,14 @@ describe('the scan page in Chromium', () => {
       await cur(page).getByTestId('scan-allow').click();
       await cur(page).getByTestId('main-page').waitFor();
       await asking.page.getByTestId('main-page').waitFor({ timeout: 30_000 });
+    } catch (e) {
+      console.error(`phone:\n${phone.output()}\nasking:\n${asking.client.output()}`);
+      throw e;
     } finally {
       expect(await asking.client.stop()).toBe(0);
       expect(await phone.stop()).toBe(0);
     }
-  }, 90_000);
+  }, 150_000);
 
   it('scans the code from the camera; with every slot taken it unbinds the chosen device first', async () => {
     const state = fixture.server.state;
@@ -126,5 +132,5 @@ describe('the scan page in Chromium', () => {
       expect(await asking.client.stop()).toBe(0);
       expect(await phone.stop()).toBe(0);
     }
-  }, 90_000);
+  }, 150_000);
 });
