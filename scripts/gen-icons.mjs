@@ -12,6 +12,7 @@ const pkg = join(root, 'node_modules', '@material-symbols', 'svg-400');
 // The names the screens use, in the toolkit's naming.
 const NAMES = [
   'arrow_downward_rounded',
+  'apps_rounded',
   'arrow_upward_rounded',
   'article_outlined',
   'bolt',
@@ -31,6 +32,7 @@ const NAMES = [
   'chevron_right_rounded',
   'cleaning_services_outlined',
   'cloud_done_outlined',
+  'close_rounded',
   'cloud_outlined',
   'computer_outlined',
   'content_copy',

@@ -26,6 +26,8 @@ import { errorText, logTrace, textForm } from './errors';
 import * as nav from './navigation';
 import { hostCall } from './host-calls';
 import { postReport } from './report-post';
+import * as report from './report';
+import { clearCache } from './clear-cache';
 import * as account from './account';
 import * as membership from './membership';
 import * as pay from './pay';
@@ -165,6 +167,23 @@ export class AppModel extends ChangeNotifier {
 
   postReport(kind: 'diag' | 'boot', steps: Readonly<Record<string, boolean>>, tunnelUp: boolean): Promise<void> {
     return postReport(kind, steps, tunnelUp);
+  }
+
+  // Network report and tools.
+  runReport(): Promise<void> {
+    return report.runReport(this);
+  }
+  runStep(run: number, index: number, check: report.ReportCheck): Promise<void> {
+    return report.runStep(this, run, index, check);
+  }
+  syncReportText(): void {
+    report.syncReportText(this);
+  }
+  openReport(): void {
+    report.openReport(this);
+  }
+  clearCache(): void {
+    clearCache(this);
   }
 
   notify(): void {

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 
 /** Prefix of the sign-in QR text; the scan page recognises it. */
-export const loginQrPrefix = 'tolvex-login:';
+export { LOGIN_QR_PREFIX as loginQrPrefix } from '../shared/login-code';
 
 /** A square QR module matrix: `size` × `size`, row by row, true for dark. */
 export interface QrMatrix {

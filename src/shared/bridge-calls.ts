@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { LOGIN_CODE_PATTERN } from './login-code';
 import { SCREEN_NAMES, Screen } from './screen';
 
 /**
@@ -34,10 +35,12 @@ const NODE_ID = text(128);
 const COUNTRY = text(8);
 /** A device count. */
 const DEVICES = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(10_000));
+const PACKAGE = text(260);
 
 /** The pattern of a `signup.requestCode` ticket. */
 export const TICKET_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const ticket = v.pipe(v.string(), v.regex(TICKET_PATTERN));
+const loginCode = v.pipe(v.string(), v.regex(LOGIN_CODE_PATTERN));
 
 export const LANGS = ['zh', 'zht', 'en'] as const;
 export const DNS_CHOICES = ['auto', 'cloudflare', 'google', 'quad9'] as const;
@@ -68,6 +71,8 @@ const signupOffer = v.fallback(
 );
 const qrCode = v.object({ code: v.pipe(v.string(), v.minLength(1)) });
 const qrStatus = v.picklist(['pending', 'enrolled']);
+const scanInfo = v.object({ deviceName: v.string(), deviceType: v.string() });
+const installedApp = v.object({ label: v.string(), package: v.string() });
 
 // ---- declarations ----
 
@@ -205,6 +210,28 @@ export const BridgeCalls = {
    */
   finishQrSignIn: call([]),
   logout: call([]),
+
+  // ---- report and tools ----
+  /** Starts a new network report run (a run still going is superseded); answers when this run has ended. */
+  runReport: call([]),
+  /** Shows the report page and starts a new run without waiting for it. */
+  openReport: call([]),
+  /** Deletes the logs and temporary files at the top of the data directory; the outcome is the page message. */
+  clearCache: call([]),
+
+  // ---- applications ----
+  /** The installed applications the host lists, as the picker may show them (see `installedAppsOf`). */
+  'apps.list': call([], v.fallback(v.array(installedApp), []), { onFailure: [] }),
+  /** The PNG icon of a listed application as base64, or the empty text when there is none. */
+  'apps.icon': call([PACKAGE], textAnswer, { onFailure: '' }),
+
+  // ---- scan approvals ----
+  /** Who asks to sign in with that code: the device's name and type, control and direction marks removed. */
+  'scan.lookup': call([loginCode], scanInfo),
+  /** Unbinds another device of the account (by its address) to free a slot for the approval. */
+  'scan.unbind': call([ID]),
+  /** Lets the device that shows the code sign in to this account. */
+  'scan.approve': call([loginCode]),
 
   // ---- sign-up and reset ----
   /** The trial offer of the sign-up form; none on any failure. */

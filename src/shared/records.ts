@@ -58,5 +58,14 @@ export type { Device, InviteRecord, Ticket, TicketMessage } from './account-reco
 export type { Order } from './order';
 
 // Records whose fields arrive with the operations that load them.
-export type ReportStep = JsonObject;
 export type Verdict = JsonObject;
+
+/** The state of one network-report step, in this order. */
+export type ReportState = 'pending' | 'running' | 'ok' | 'fail';
+
+/** One step of the network report; the title is the Simplified Chinese source text. */
+export interface ReportStep {
+  readonly key: string;
+  readonly title: string;
+  readonly state: ReportState;
+}

@@ -13,6 +13,8 @@ export const NO_PAGE_CALLS: PageCalls = Object.freeze({
     resetConfirm: notConnected,
   }),
   qr: Object.freeze({ newCode: notConnected, poll: notConnected }),
+  apps: Object.freeze({ list: () => Promise.resolve([]), icon: () => Promise.resolve('') }),
+  scan: Object.freeze({ lookup: notConnected, unbind: notConnected, approve: notConnected }),
 });
 
 /** The core services pages call directly; the app root provides the bridge's. */

@@ -3,6 +3,8 @@ import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
 import { AboutPage } from '../pages/about-page';
 import { AddDevicesPage } from '../pages/add-devices-page';
+import { AdvancedPage } from '../pages/advanced-page';
+import { AppsPage } from '../pages/apps-page';
 import { BootPage } from '../pages/boot-page';
 import { CenterPage } from '../pages/center-page';
 import { CountryPage } from '../pages/country-page';
@@ -19,20 +21,19 @@ import { OrdersPage } from '../pages/orders-page';
 import { PasswordPage } from '../pages/password-page';
 import { PayPage } from '../pages/pay-page';
 import { RegionsPage } from '../pages/regions-page';
+import { ReportPage } from '../pages/report-page';
+import { RulesPage } from '../pages/rules-page';
+import { ScanPage } from '../pages/scan-page';
 import { SettingsPage } from '../pages/settings-page';
+import { ToolsPage } from '../pages/tools-page';
 import { TagsPage } from '../pages/tags-page';
 import { TicketDetailPage } from '../pages/ticket-detail-page';
 import { TicketNewPage } from '../pages/ticket-new-page';
 import { TicketsPage } from '../pages/tickets-page';
-import { PlaceholderPage } from './placeholder-page';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
 
-const placeholder =
-  (screen: Screen): PageBuilder =>
-  (model) => <PlaceholderPage model={model} screen={screen} />;
-
-/** The page of every screen; screens whose pages come later show a placeholder with the screen's name. */
+/** The page of every screen. */
 export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   login: (model) => <LoginPage model={model} initialStep={LoginStep.signIn} />,
   boot: (model) => <BootPage model={model} />,
@@ -55,16 +56,16 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   devices: (model) => <DevicesPage model={model} />,
   password: (model) => <PasswordPage model={model} />,
   deleteAccount: (model) => <DeleteAccountPage model={model} />,
-  advanced: placeholder('advanced'),
-  rules: placeholder('rules'),
-  apps: placeholder('apps'),
-  tools: placeholder('tools'),
-  report: placeholder('report'),
+  advanced: (model) => <AdvancedPage model={model} />,
+  rules: (model) => <RulesPage model={model} />,
+  apps: (model) => <AppsPage model={model} />,
+  tools: (model) => <ToolsPage model={model} />,
+  report: (model) => <ReportPage model={model} />,
   about: (model) => <AboutPage model={model} />,
   help: (model) => <HelpPage model={model} />,
   contact: (model) => <ContactPage model={model} />,
   announce: (model) => <AnnouncePage model={model} />,
-  scan: placeholder('scan'),
+  scan: (model) => <ScanPage model={model} />,
   mode: (model) => <ModePage model={model} />,
 };
 

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountData } from '../fake-server/account-data';
 import { addOrder, markExpired, markLapsed, markPaid, payData } from '../fake-server/pay-data';
 import type { FakeAccount } from '../fake-server/state';
-import { bridgeCall } from '../support/bridge-call';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
@@ -225,8 +224,8 @@ describe('payments in Chromium', () => {
     const c = await startClient(fixture.env, fixture.home);
     try {
       const page = await open(c);
-      // The account centre's "订单记录" row makes this call.
-      await bridgeCall(c, 'openOrders');
+      await cur(page).getByTestId('menu').click();
+      await cur(page).getByTestId('center-row-orders').click();
       await cur(page).getByTestId('orders-page').waitFor();
       await expect
         .poll(() => cur(page).getByTestId('order-status').allTextContents())

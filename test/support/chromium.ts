@@ -4,7 +4,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../../src/host/window';
 
 /** Debian's chromium (or CHROMIUM_PATH) under Playwright; never a downloaded browser. */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH');
   return chromium.launch({
@@ -17,6 +17,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

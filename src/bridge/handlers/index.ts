@@ -1,9 +1,12 @@
 import type { Handlers } from '../calls';
 import { accountHandlers } from './account';
+import { appsHandlers } from './apps';
 import { centreHandlers } from './centre';
 import { connectHandlers } from './connect';
 import { navigationHandlers } from './navigation';
 import { payHandlers } from './pay';
+import { reportHandlers } from './report';
+import { scanHandlers } from './scan';
 import { signInHandlers } from './sign-in';
 import { ticketsHandlers } from './tickets';
 
@@ -16,4 +19,7 @@ export const handlers: Handlers = {
   ...centreHandlers,
   ...signInHandlers,
   ...ticketsHandlers,
+  ...reportHandlers,
+  ...appsHandlers,
+  ...scanHandlers,
 };

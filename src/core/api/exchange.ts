@@ -17,7 +17,7 @@ export class ReplyRefused extends Error {
 }
 
 export interface ExchangeOptions {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'HEAD';
   headers: Record<string, string>;
   body?: string;
   /** Until the request goes out on a connection (connecting included). */
@@ -31,6 +31,10 @@ export interface ExchangeOptions {
   maxBytes?: number;
   /** The only status accepted; any status is an ordinary reply when absent. */
   status?: number;
+  /** Told the status and headers when the response head arrives. */
+  onHead?: (status: number, headers: Readonly<Record<string, string | string[] | undefined>>) => void;
+  /** Read the body to its end without keeping it (only the head matters). */
+  discard?: boolean;
 }
 
 /**
@@ -66,8 +70,9 @@ export function exchange(dispatcher: Dispatcher, url: URL, o: ExchangeOptions): 
         }
         arm(o.headMs, 'response head');
       },
-      onResponseStart(_c, status) {
+      onResponseStart(_c, status, headers) {
         if (settled) return;
+        o.onHead?.(status, headers);
         if (o.status !== undefined && status !== o.status) {
           fail(new ReplyRefused(`status ${status}`));
           return;
@@ -81,14 +86,14 @@ export function exchange(dispatcher: Dispatcher, url: URL, o: ExchangeOptions): 
           fail(new ReplyRefused('body too large'));
           return;
         }
-        chunks.push(chunk);
+        if (!o.discard) chunks.push(chunk);
         if (o.bodyIdle) arm(o.bodyMs, 'body');
       },
       onResponseEnd() {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve(Buffer.concat(chunks, size));
+        resolve(o.discard ? Buffer.alloc(0) : Buffer.concat(chunks, size));
       },
       onResponseError(_c, err) {
         fail(new TransportFailure('exchange failed', { cause: err }));

@@ -30,7 +30,8 @@ const maxLength = (s: SchemaLike): number | undefined => {
 function sample(s: SchemaLike): unknown {
   switch (s.type) {
     case 'string':
-      return 'abc';
+      // A text with a pattern gets one that every pattern of the table takes (tickets, sign-in codes).
+      return s.pipe?.some((a) => a.type === 'regex') ? 'a'.repeat(24) : 'abc';
     case 'boolean':
       return true;
     case 'number':

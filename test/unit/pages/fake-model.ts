@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { ModelView } from '../../../src/shared/model-view';
 import type { Cancellable, PageCalls, QrCode, QrStatus, SignupOffer } from '../../../src/shared/bridge-calls';
+import type { InstalledApp } from '../../../src/shared/installed-apps';
 import { Screen } from '../../../src/shared/screen';
 import type { ClientModel } from '../../../src/web/client-model';
 import { homeView } from '../../support/model-view-fixture';
@@ -56,6 +57,15 @@ export function fakeCalls() {
     qr: {
       newCode: vi.fn(async (): Promise<QrCode> => ({ code: 'CODE0000000000000000001' })),
       poll: vi.fn(async (_code: string): Promise<QrStatus> => 'pending'),
+    },
+    apps: {
+      list: vi.fn(async (): Promise<InstalledApp[]> => []),
+      icon: vi.fn(async (_pkg: string) => ''),
+    },
+    scan: {
+      lookup: vi.fn(async (_code: string) => ({ deviceName: 'Laptop', deviceType: 'windows' })),
+      unbind: vi.fn(async (_address: string) => {}),
+      approve: vi.fn(async (_code: string) => {}),
     },
   };
   return { calls: calls satisfies PageCalls, cancel };

@@ -1,0 +1,127 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, launchChromium } from '../support/chromium';
+import { startClient } from '../support/client-process';
+import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+
+let browser: Browser;
+let fixture: SignedInHome;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fixture = await signedInHome('rules');
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+});
+
+const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
+const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
+async function shots(page: Page, name: string) {
+  await settled(page);
+  await page.screenshot({ path: artifactPath(`${name}.png`) });
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
+  await page.setViewportSize({ width: 400, height: 760 });
+}
+
+/** Desktop entries for the host stand-in: two usable applications with an icon, and one without a dotted id. */
+async function desktopApps(root: string): Promise<Record<string, string>> {
+  const share = join(root, 'share');
+  mkdirSync(join(share, 'applications'), { recursive: true });
+  mkdirSync(join(share, 'icons/hicolor/48x48/apps'), { recursive: true });
+  mkdirSync(join(root, 'none'), { recursive: true });
+  const entry = (name: string, icon: string) => `[Desktop Entry]\nType=Application\nName=${name}\nIcon=${icon}\n`;
+  writeFileSync(join(share, 'applications/org.example.Editor.desktop'), entry('Editor', 'org.example.Editor'));
+  writeFileSync(join(share, 'applications/org.example.Player.desktop'), entry('Player', 'player'));
+  writeFileSync(join(share, 'applications/plainapp.desktop'), entry('Plain', 'plain'));
+  writeFileSync(
+    join(share, 'icons/hicolor/48x48/apps/org.example.Editor.png'),
+    await QRCode.toBuffer('icon', { type: 'png', width: 48, margin: 1 }),
+  );
+  return { XDG_DATA_HOME: share, XDG_DATA_DIRS: join(root, 'none') };
+}
+
+describe('advanced settings, domain rules and per-application rules in Chromium', () => {
+  it('saves domain rules and an excluded application, and the next run configuration holds both', async () => {
+    const dir = join(fixture.home, 'tolvex');
+    const xdg = await desktopApps(join(fixture.home, 'desktop'));
+    const env = { ...fixture.env, ...xdg };
+    const c = await startClient({ ...env, TOLVEX_START_SCREEN: 'advanced' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(c.url);
+      await cur(page).getByTestId('advanced-page').waitFor();
+      await shots(page, 'advanced');
+
+      await cur(page).getByTestId('advanced-rules').click();
+      await cur(page).getByTestId('rules-page').waitFor();
+      const input = cur(page).getByTestId('rules-input');
+      await input.fill('中文.example a.example');
+      await input.press('Enter');
+      await expect
+        .poll(() => cur(page).getByTestId('rules-error').textContent())
+        .toBe('以下内容无法识别：中文.example');
+      await input.fill('direct.example, https://www.Site.example/path');
+      await input.press('Enter');
+      await expect
+        .poll(() => cur(page).getByTestId('rules-chip-text').allTextContents())
+        .toEqual(['direct.example', 'www.site.example']);
+      await cur(page).getByTestId('rules-chip').first().click();
+      await shots(page, 'rules-direct');
+      await cur(page).getByTestId('rules-chip').first().click();
+      await cur(page).getByTestId('rules-tab-proxy').click();
+      await input.fill('via-proxy.example');
+      await shots(page, 'rules');
+      // Saving takes the text still in the box first.
+      await cur(page).getByTestId('rules-save').click();
+      await cur(page).getByTestId('advanced-page').waitFor();
+
+      await cur(page).getByTestId('advanced-apps').click();
+      await cur(page).getByTestId('apps-page').waitFor();
+      await expect.poll(() => cur(page).getByTestId('apps-row-label').allTextContents()).toEqual(['Editor', 'Player']);
+      await expect.poll(() => cur(page).getByTestId('apps-row').first().getByTestId('app-icon').count()).toBe(1);
+      await cur(page).getByTestId('apps-row').first().click();
+      await expect.poll(() => cur(page).getByTestId('apps-save').textContent()).toBe('保存（已选 1 个）');
+      await shots(page, 'apps');
+      await cur(page).getByTestId('apps-save').click();
+      await cur(page).getByTestId('advanced-page').waitFor();
+
+      const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+      expect(settings.direct).toBe('direct.example\nwww.site.example');
+      expect(settings.proxy).toBe('via-proxy.example');
+      expect(settings['apps-direct']).toBe('org.example.Editor');
+      expect(settings['apps-proxy']).toBe('');
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+
+    const next = await startClient({ ...env, TOLVEX_START_SCREEN: 'main' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(next.url);
+      await page.getByTestId('main-page').waitFor();
+      await page.getByTestId('power-disc').click();
+      await expect.poll(() => page.getByTestId('status-toast').textContent(), { timeout: 30_000 }).toBe('连接成功');
+      const run = JSON.parse(readFileSync(join(dir, 'tolvex-run.json'), 'utf8'));
+      const rules = run.route.rules as { domain_suffix?: string[]; outbound?: string }[];
+      expect(rules).toContainEqual(
+        expect.objectContaining({ domain_suffix: ['direct.example', 'www.site.example'], outbound: 'direct' }),
+      );
+      expect(rules).toContainEqual(
+        expect.objectContaining({ domain_suffix: ['via-proxy.example'], outbound: 'proxy' }),
+      );
+      const tun = (run.inbounds as { type: string; exclude_package?: string[] }[]).find((i) => i.type === 'tun');
+      expect(tun?.exclude_package).toEqual(['org.example.Editor']);
+      await page.waitForTimeout(2200);
+      await page.getByTestId('power-disc').click();
+      await expect.poll(() => page.getByTestId('status-toast').textContent(), { timeout: 10_000 }).toBe('已断开连接');
+    } finally {
+      expect(await next.stop()).toBe(0);
+    }
+  }, 120_000);
+});

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, launchChromium } from '../support/chromium';
+import { type ClientProcess, startClient } from '../support/client-process';
+import { writeQrVideo } from '../support/qr-video';
+import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+
+let browser: Browser;
+let fixture: SignedInHome;
+let videoDir: string;
+const USER = 'scan@example.test';
+const SELF = '10.1.0.1';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fixture = await signedInHome('scan');
+  videoDir = mkdtempSync(join(tmpdir(), 'tolvex-qr-video-'));
+  // The scanning client's own device, so the account list marks it as the current one.
+  const account = fixture.server.state.accounts.get(USER);
+  if (!account) throw new Error('no account');
+  fixture.server.state.devices.push({ address: SELF, user: USER, name: 'This phone', type: 'android' });
+  fixture.server.state.sessions.set(account.token, { user: USER, address: SELF });
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
+const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
+async function shots(page: Page, name: string) {
+  await settled(page);
+  await page.screenshot({ path: artifactPath(`${name}.png`) });
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
+  await page.setViewportSize({ width: 400, height: 760 });
+}
+
+/** A second, signed-out client showing its sign-in QR code; answers the client, its page and the code. */
+async function askingClient(): Promise<{ client: ClientProcess; page: Page; code: string }> {
+  const client = await startClient(fixture.env);
+  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+  await page.goto(client.url);
+  await page.getByTestId('segment-2').click();
+  await page.getByTestId('qr-picture').waitFor({ timeout: 10_000 });
+  const code = (await page.getByTestId('qr-panel').getAttribute('data-code')) ?? '';
+  expect(code).not.toBe('');
+  return { client, page, code };
+}
+
+async function openScan(page: Page, url: string) {
+  await page.goto(url);
+  await cur(page).getByTestId('main-page').waitFor();
+  await cur(page).getByTestId('scan').click();
+  await cur(page).getByTestId('scan-page').waitFor();
+}
+
+describe('the scan page in Chromium', () => {
+  it('approves a pasted code that a second client shows', async () => {
+    // Both clients start together: on a loaded machine each start can take a while.
+    const [phone, asking] = await Promise.all([
+      startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'main' }, fixture.home),
+      askingClient(),
+    ]);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await openScan(page, phone.url);
+      await cur(page).getByTestId('scan-no-camera').waitFor({ timeout: 20_000 });
+      await shots(page, 'scan-no-camera');
+      await page.evaluate((text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data }));
+      }, `tolvex-login:${asking.code}`);
+      await cur(page).getByTestId('scan-confirm').waitFor({ timeout: 10_000 });
+      expect(await cur(page).getByTestId('scan-slots').count()).toBe(0);
+      await expect.poll(() => cur(page).getByTestId('scan-allow').textContent()).toBe('允许登录');
+      await shots(page, 'scan-confirm');
+      await cur(page).getByTestId('scan-allow').click();
+      await cur(page).getByTestId('main-page').waitFor();
+      await asking.page.getByTestId('main-page').waitFor({ timeout: 30_000 });
+    } catch (e) {
+      console.error(`phone:\n${phone.output()}\nasking:\n${asking.client.output()}`);
+      throw e;
+    } finally {
+      expect(await asking.client.stop()).toBe(0);
+      expect(await phone.stop()).toBe(0);
+    }
+  }, 150_000);
+
+  it('scans the code from the camera; with every slot taken it unbinds the chosen device first', async () => {
+    const state = fixture.server.state;
+    // Three of three: this phone, the client signed in by the first case and one more.
+    state.devices.push({ address: '10.1.0.7', user: USER, name: 'Old tablet', type: 'ios' });
+    const mine = () => state.devices.filter((d) => d.user === USER);
+    while (mine().length > 3) {
+      const extra = mine().find((d) => d.address !== SELF && d.address !== '10.1.0.7');
+      if (!extra) break;
+      state.devices.splice(state.devices.indexOf(extra), 1);
+    }
+    expect(mine()).toHaveLength(3);
+    const asking = await askingClient();
+    const video = join(videoDir, 'qr.y4m');
+    writeQrVideo(video, `tolvex-login:${asking.code}`);
+    const camera = await launchChromium([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    const phone = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'main' }, fixture.home);
+    try {
+      const page = await camera.newPage({ viewport: { width: 400, height: 760 } });
+      await openScan(page, phone.url);
+      await cur(page).getByTestId('scan-confirm').waitFor({ timeout: 20_000 });
+      await expect.poll(() => cur(page).getByTestId('scan-unbind-choice').count()).toBe(2);
+      expect(await cur(page).getByTestId('scan-allow').textContent()).toBe('解绑所选设备并允许登录');
+      await cur(page).getByTestId('scan-allow').click();
+      await expect.poll(() => cur(page).getByTestId('scan-error').textContent()).toBe('请先选择一台要解绑的设备。');
+      await cur(page).getByTestId('scan-unbind-choice').filter({ hasText: 'Old tablet' }).click();
+      await shots(page, 'scan-device-full');
+      await cur(page).getByTestId('scan-allow').click();
+      await cur(page).getByTestId('main-page').waitFor({ timeout: 10_000 });
+      await asking.page.getByTestId('main-page').waitFor({ timeout: 30_000 });
+      expect(mine().map((d) => d.address)).not.toContain('10.1.0.7');
+      expect(mine()).toHaveLength(3);
+    } finally {
+      await camera.close();
+      expect(await asking.client.stop()).toBe(0);
+      expect(await phone.stop()).toBe(0);
+    }
+  }, 150_000);
+});
