@@ -164,10 +164,12 @@ describe('kit gallery in Chromium', () => {
     await shoot('announce');
     // Animation-end events arrive in real time, so a loaded machine may need a moment.
     await expect
-      .poll(() =>
-        page
-          .locator('[data-testid="announcement"]')
-          .evaluateAll((els) => els.every((e) => ['shown', 'in'].includes(e.getAttribute('data-phase') ?? ''))),
+      .poll(
+        () =>
+          page
+            .locator('[data-testid="announcement"]')
+            .evaluateAll((els) => els.every((e) => ['shown', 'in'].includes(e.getAttribute('data-phase') ?? ''))),
+        { timeout: 10_000 },
       )
       .toBe(true);
   });
