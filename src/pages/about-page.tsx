@@ -2,7 +2,7 @@ import { L } from '../i18n';
 import { RemoteRead } from '../shared/remote-read';
 import { Group, messageLine, NavRow, PageFrame, Palette, Tap, textStyle, Wordmark } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { fire } from './exit-frame';
+import { fire } from './fire';
 
 const DESCRIPTION = 'Tolvex 为客户提供高速、稳定、安全的网络服务。本产品只用于工作和学习，请勿进行任何非法活动。';
 

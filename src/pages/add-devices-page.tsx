@@ -16,7 +16,7 @@ import {
 } from '../ui';
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
-import { fire } from './exit-frame';
+import { fire } from './fire';
 
 export const LEAVE_AFTER_MS = 3000;
 

@@ -5,6 +5,7 @@ import { RemoteRead } from '../shared/remote-read';
 import { readSetting } from '../shared/settings-read';
 import { Group, messageLine, NavRow, type Option, PageFrame, PickRow, ToggleRow } from '../ui';
 import type { PageProps } from '../web/page-props';
+import { fire } from './fire';
 
 interface Choice {
   readonly value: string;
@@ -33,10 +34,6 @@ const asOptions = (list: readonly Choice[]): Option[] => list.map((c) => [c.valu
 function oneOf<T extends string>(list: readonly T[], v: string): v is T {
   return (list as readonly string[]).includes(v);
 }
-
-const fire = (p: Promise<unknown>) => {
-  p.catch(() => {});
-};
 
 /**
  * The advanced settings: the two rule pages, the BitTorrent and DNS choices (narrowed by the remote "options")

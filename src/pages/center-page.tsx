@@ -5,7 +5,8 @@ import { SettingsRead } from '../shared/settings-read';
 import { Divider1, Group, Icon, type IconName, IconRow, Palette, Tap, textStyle, useCanvas } from '../ui';
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
-import { ExitFrame, fire } from './exit-frame';
+import { ExitFrame } from './exit-frame';
+import { fire } from './fire';
 import { exitTitle } from './main-texts';
 
 /** The blue header: the back bar above the account block. */

@@ -1,18 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { L } from '../i18n';
 import { Tap, textStyle } from '../ui';
+import { copyText } from './copy-text';
 
 export const COPIED_MS = 2000;
-
-/** Puts a text on the clipboard; answers whether the write succeeded (a denied or missing clipboard is no). */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface CopyPillProps {
   readonly text: string;

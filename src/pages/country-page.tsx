@@ -3,7 +3,8 @@ import { L } from '../i18n';
 import type { Node } from '../shared/records';
 import { Divider1, Icon, NodeBadge, Palette, SignalBars, textStyle } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { EmptyText, ExitFrame, fire } from './exit-frame';
+import { EmptyText, ExitFrame } from './exit-frame';
+import { fire } from './fire';
 import { signalLevel } from './signal-level';
 
 /** A plain substring test on lower-cased names, raw and translated; the query is never a pattern. */

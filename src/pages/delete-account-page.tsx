@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { L } from '../i18n';
 import { Icon, messageLine, PageFrame, Tap, textStyle, UzField } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire } from './service-parts';
+import { Card, Gap } from './service-parts';
+import { fire } from './fire';
 
 /** A warning and the password that deletes the account for good; no further confirmation. */
 export function DeleteAccountPage({ model }: PageProps) {

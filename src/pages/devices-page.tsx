@@ -18,7 +18,8 @@ import {
   useConfirmCard,
 } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire, TWO_LINES } from './service-parts';
+import { Card, Gap, TWO_LINES } from './service-parts';
+import { fire } from './fire';
 
 const PLATFORM_ICONS: ReadonlyMap<string, IconName> = new Map<string, IconName>([
   ['macOS', 'laptop_mac_outlined'],

@@ -1,11 +1,6 @@
 import type { ReactNode } from 'react';
 import { Palette, TopBar, textStyle, useCanvas } from '../ui';
 
-/** Starts a model operation without waiting; a failed call is only logged, the model reports its own errors. */
-export function fire(p: Promise<unknown>): void {
-  p.catch((e: unknown) => console.warn('exit page call failed:', e));
-}
-
 export interface ExitFrameProps {
   /** Shown as given: the caller translates it. */
   readonly title: string;

@@ -3,7 +3,7 @@ import { isEnglish, L, serverText } from '../i18n';
 import { RemoteRead } from '../shared/remote-read';
 import { PageFrame, Palette, textStyle, UzButton } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { fire } from './exit-frame';
+import { fire } from './fire';
 
 const cardStyle = {
   margin: '6px 14px',

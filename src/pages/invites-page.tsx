@@ -2,7 +2,8 @@ import { trService } from '../i18n';
 import type { InviteRecord } from '../shared/records';
 import { Icon, messageLine, PageFrame, Palette, StatusPill, textStyle } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire } from './service-parts';
+import { Card, Gap } from './service-parts';
+import { fire } from './fire';
 
 /** The text and colour of an invite's pill, by its state. */
 export function inviteStatusPill(r: InviteRecord): { text: string; color: string } {

@@ -3,7 +3,8 @@ import type { LineOption } from '../shared/lines-read';
 import { SettingsRead } from '../shared/settings-read';
 import { Divider1, Icon, Logo, Palette, Tap, textStyle } from '../ui';
 import type { ClientModel } from '../web/client-model';
-import { ExitFrame, ExitScroll, fire } from './exit-frame';
+import { ExitFrame, ExitScroll } from './exit-frame';
+import { fire } from './fire';
 
 /** One choice: a source label that may end with a recommended mark, and a source hint (may be empty). */
 export interface ListOption {

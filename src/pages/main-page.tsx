@@ -28,14 +28,10 @@ import { DiscLayers } from './main-disc';
 import { flagsOf, MainPageState, type StageSize } from './main-page-state';
 import { BLUE_GROUND, DARK_GROUND } from './main-painters';
 import { exitTitle, showsShield, speedParts, statusText } from './main-texts';
+import { fire } from './fire';
 
 const GREEN = '#4BE160';
 const gradient = (c: readonly [string, string]) => `linear-gradient(to bottom, ${c[0]}, ${c[1]})`;
-
-/** Starts an operation without waiting; a failure of the call itself is only logged, the model reports its own. */
-function fire(p: Promise<unknown>): void {
-  p.catch((e: unknown) => console.warn('home screen call failed:', e));
-}
 
 /** The page's animation state, fed every view in order while the page is shown. */
 function useMainPageState(model: ClientModel, size: StageSize): MainPageState {

@@ -6,7 +6,7 @@ import { remainingText } from '../shared/remaining-text';
 import { parseIsoDateTime } from '../shared/time-text';
 import { alpha, Icon, Palette, Tap, TopBar, textStyle, useCanvas } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { fire } from './exit-frame';
+import { fire } from './fire';
 
 /** Halves away from zero. */
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));

@@ -1,3 +1,4 @@
+import { trService } from '../i18n';
 import type { ReactNode } from 'react';
 import { moneyText } from '../shared/money-text';
 import { type Order, orderCanResume, orderExpiresAt, orderIsExpired } from '../shared/order';
@@ -7,8 +8,8 @@ import { alpha, Divider1, Icon, messageLine, PageFrame, Palette, StatusPill, Tap
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
 import { copyText } from './copy-text';
-import { fire } from './exit-frame';
-import { orderStatusPill, payRemainingText, providerLabel, trService } from './service-text';
+import { fire } from './fire';
+import { orderStatusPill, payRemainingText, providerLabel } from './service-text';
 
 /** The (label, value) rows under an order's number. */
 export function detailRows(o: Order, remote: RemoteConfig, now: number): [string, string][] {

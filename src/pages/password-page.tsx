@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { L } from '../i18n';
 import { messageLine, PageFrame, UzButton, UzField } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire } from './service-parts';
+import { Card, Gap } from './service-parts';
+import { fire } from './fire';
 
 /** The form that changes the account password; the model checks and sends it. */
 export function PasswordPage({ model }: PageProps) {

@@ -8,7 +8,7 @@ import { alpha, Icon, messageLine, PageFrame, Palette, Tap, textStyle, UzButton 
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
 import { copyText } from './copy-text';
-import { fire } from './exit-frame';
+import { fire } from './fire';
 
 type Obj = JsonObject;
 

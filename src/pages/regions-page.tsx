@@ -4,7 +4,8 @@ import type { Country } from '../shared/records';
 import { readSetting } from '../shared/settings-read';
 import { alpha, Icon, NodeBadge, Palette, TagTile, Tap, textStyle, useCanvas } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { ChoiceCard, EmptyText, ExitFrame, ExitScroll, fire } from './exit-frame';
+import { ChoiceCard, EmptyText, ExitFrame, ExitScroll } from './exit-frame';
+import { fire } from './fire';
 import { wrapCell } from './tag-groups';
 
 /** The world regions of the filter, as the catalog names them. */

@@ -4,7 +4,8 @@ import { readSetting } from '../shared/settings-read';
 import type { ReportState, ReportStep } from '../shared/records';
 import { Divider1, Icon, type IconName, PageFrame, Palette, Tap, textStyle, UzButton } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { copyText, SideCard, Spinner } from './side-bits';
+import { copyText } from './copy-text';
+import { SideCard, Spinner } from './side-bits';
 
 const COPIED_MS = 2000;
 const BUILD_NUMBER = 61;

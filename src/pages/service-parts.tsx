@@ -1,11 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Palette } from '../ui';
 
-/** Starts a model call from a tap; its failure is shown by the model, so here it is only logged. */
-export function fire(p: Promise<unknown>): void {
-  p.catch((e: unknown) => console.warn('page call failed:', e));
-}
-
 /** Text cut after two lines with an ellipsis. */
 export const TWO_LINES: CSSProperties = {
   display: '-webkit-box',

@@ -5,8 +5,9 @@ import { SettingsRead } from '../shared/settings-read';
 import { Group, messageLine, NavRow, type Option, PageFrame, PickRow, ToggleRow } from '../ui';
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
-import { CopyPill, copyText } from './copy-pill';
-import { fire } from './exit-frame';
+import { CopyPill } from './copy-pill';
+import { copyText } from './copy-text';
+import { fire } from './fire';
 
 export const INVITE_COPIED_TEXT = '邀请码已复制，分享给新朋友，对方注册时填写。';
 

@@ -49,13 +49,3 @@ export function SideCard({
     </div>
   );
 }
-
-/** Writes the text to the clipboard; true only when the write went through. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -4,7 +4,8 @@ import { readSetting } from '../shared/settings-read';
 import { Palette, TagTile, Tap, textStyle, useCanvas } from '../ui';
 import { EarthPicture } from '../ui/earth';
 import type { PageProps } from '../web/page-props';
-import { ChoiceCard, ExitFrame, ExitScroll, fire } from './exit-frame';
+import { ChoiceCard, ExitFrame, ExitScroll } from './exit-frame';
+import { fire } from './fire';
 import { groupTags, wrapCell } from './tag-groups';
 
 const NATIVE_IP = 'native_ip';

@@ -3,7 +3,8 @@ import { trService } from '../i18n';
 import type { TicketMessage } from '../shared/records';
 import { messageLine, PageFrame, Palette, textStyle, UzArea, UzButton } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire } from './service-parts';
+import { Card, Gap } from './service-parts';
+import { fire } from './fire';
 
 function Bubble({ msg }: { msg: TicketMessage }) {
   const support = msg.fromSupport;

@@ -2,7 +2,8 @@ import { trService } from '../i18n';
 import type { Ticket } from '../shared/records';
 import { Icon, messageLine, PageFrame, Palette, StatusPill, Tap, textStyle, UzButton } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, fire, TWO_LINES } from './service-parts';
+import { Card, Gap, TWO_LINES } from './service-parts';
+import { fire } from './fire';
 
 /** The text and colour of a ticket's pill, by its status. */
 export function ticketStatusPill(status: string): { text: string; color: string } {

@@ -1,10 +1,7 @@
 import { L } from '../i18n';
 import { Group, messageLine, NavRow, PageFrame, textStyle, Palette, useConfirmCard } from '../ui';
 import type { PageProps } from '../web/page-props';
-
-const fire = (p: Promise<unknown>) => {
-  p.catch(() => {});
-};
+import { fire } from './fire';
 
 function ToolsBody({ model }: PageProps) {
   const showConfirmCard = useConfirmCard();

@@ -239,7 +239,7 @@ describe('home screen taps', () => {
     feed.answer = () => Promise.reject(new Error('unknown op: toggle'));
     click(r.get('power-disc'));
     await act(() => Promise.resolve());
-    expect(warn).toHaveBeenCalledWith('home screen call failed:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('page call failed:', expect.any(Error));
   });
 });
 
