@@ -6,6 +6,7 @@ import type { FakeAccount } from '../fake-server/state';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { cur, shots as shoot } from '../support/page-shots';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -52,20 +53,6 @@ beforeEach(() => {
     ],
   };
 });
-
-/** The page being shown, not one still sliding away. */
-const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
-const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
-
-/** Phone and wide screenshots of the page as it is now. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: artifactPath(`${name}.png`) });
-  await page.setViewportSize({ width: 1000, height: 700 });
-  await settled(page);
-  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
-  await page.setViewportSize({ width: 400, height: 760 });
-}
 
 async function open(c: ClientProcess, opts: { denyClipboard?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });

@@ -1,11 +1,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { cur, shots } from '../support/page-shots';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -18,16 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await fixture?.close();
 });
-
-const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
-const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: artifactPath(`${name}.png`) });
-  await page.setViewportSize({ width: 1000, height: 700 });
-  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
-  await page.setViewportSize({ width: 400, height: 760 });
-}
 
 /** Desktop entries for the host stand-in: two usable applications with an icon, and one without a dotted id. */
 async function desktopApps(root: string): Promise<Record<string, string>> {

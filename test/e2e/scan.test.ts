@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from '../support/chromium';
+import { launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { writeQrVideo } from '../support/qr-video';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { cur, shots } from '../support/page-shots';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -29,16 +30,6 @@ afterAll(async () => {
   await fixture?.close();
   rmSync(videoDir, { recursive: true, force: true });
 });
-
-const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
-const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: artifactPath(`${name}.png`) });
-  await page.setViewportSize({ width: 1000, height: 700 });
-  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
-  await page.setViewportSize({ width: 400, height: 760 });
-}
 
 /** A second, signed-out client showing its sign-in QR code; answers the client, its page and the code. */
 async function askingClient(): Promise<{ client: ClientProcess; page: Page; code: string }> {

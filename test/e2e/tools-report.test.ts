@@ -1,12 +1,13 @@
 import { existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportsOf } from '../fake-server/routes/reports';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
 import { type ProbeServer, probeEnv, startProbeServer } from '../support/probe-server';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { cur, settled, shots } from '../support/page-shots';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -22,17 +23,6 @@ afterAll(async () => {
   await probe?.close();
   await fixture?.close();
 });
-
-const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
-const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
-
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: artifactPath(`${name}.png`) });
-  await page.setViewportSize({ width: 1000, height: 700 });
-  await page.screenshot({ path: artifactPath(`${name}-wide.png`) });
-  await page.setViewportSize({ width: 400, height: 760 });
-}
 
 describe('tools and the network report in Chromium', () => {
   it('runs the report with the clock step failing, copies it, and clears the cache', async () => {
