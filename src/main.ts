@@ -14,7 +14,15 @@ import { findChromium, openAppWindow } from './host/window';
 import './bridge/all-ops';
 import { AppModel } from './model/app-model';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The checkout: the nearest folder above this file with a package.json (src/ under tsx, dist/node/ when built). */
+function checkoutRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
+
+const root = checkoutRoot(dirname(fileURLToPath(import.meta.url)));
 
 async function main(): Promise<void> {
   const host = new LinuxHost({ appDir: process.env.TOLVEX_APP_DIR });

@@ -1,6 +1,6 @@
 import { UZError } from '../shared/errors';
 import type { ModelView } from '../shared/model-view';
-import { BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
+import { applyPatch, BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
 
 export type LinkState = 'connecting' | 'open' | 'lost';
 
@@ -121,7 +121,7 @@ export class BridgeClient {
       this.ws?.close(); // a gap: start over with a full view
       return;
     }
-    this.apply(msg.seq, { ...this.view, ...msg.patch });
+    this.apply(msg.seq, applyPatch(this.view, msg.patch, msg.keyed));
   }
 
   private apply(seq: number, next: ModelView): void {

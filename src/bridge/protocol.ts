@@ -1,8 +1,22 @@
-import type { ModelView } from '../shared/model-view';
+import { KEYED_FIELDS, type KeyedViewKey, type ModelView } from '../shared/model-view';
 
-/** Server → browser. */
+/** The keys of one keyed field set (a map's new values, a set's added ids) and removed since the last patch. */
+export interface KeyedChange {
+  /** A map field's keys and their new values. */
+  readonly set?: readonly (readonly [string, unknown])[];
+  /** A set field's added ids. */
+  readonly add?: readonly string[];
+  readonly del?: readonly string[];
+}
+
+export type KeyedPatch = Partial<Record<KeyedViewKey, KeyedChange>>;
+
+/**
+ * Server → browser. A view patch replaces the fields in `patch` whole (a keyed field too, when it was replaced
+ * or in a full view), then applies the changes by key in `keyed`.
+ */
 export type ServerMessage =
-  | { t: 'view'; seq: number; full: boolean; patch: Partial<ModelView> }
+  | { t: 'view'; seq: number; full: boolean; patch: Partial<ModelView>; keyed?: KeyedPatch }
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; error: string; uz: boolean }
   /** The host asks the window to open a web address. */
@@ -31,4 +45,45 @@ export function parseCall(raw: string): CallMessage | string {
   if (o.t !== 'call' || typeof o.id !== 'number' || !Number.isSafeInteger(o.id)) return 'malformed message';
   if (typeof o.op !== 'string' || !Array.isArray(o.args)) return 'malformed message';
   return { t: 'call', id: o.id, op: o.op, args: o.args };
+}
+
+/** A record copy with own keys only, so an id like "__proto__" stays a plain key. */
+function putAll(into: Record<string, unknown>, entries: Iterable<readonly [string, unknown]>): void {
+  for (const [k, v] of entries)
+    Object.defineProperty(into, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+/** The field after one keyed change: a new record or list (the old one is left as it was). */
+export function applyKeyed(key: KeyedViewKey, prev: unknown, change: KeyedChange): unknown {
+  const del = new Set(change.del ?? []);
+  if (KEYED_FIELDS[key] === 'map') {
+    const base = typeof prev === 'object' && prev !== null && !Array.isArray(prev) ? prev : {};
+    const next: Record<string, unknown> = {};
+    putAll(
+      next,
+      Object.entries(base).filter(([k]) => !del.has(k)),
+    );
+    putAll(next, change.set ?? []);
+    return next;
+  }
+  const next = (Array.isArray(prev) ? prev : []).filter((k): k is string => typeof k === 'string' && !del.has(k));
+  const present = new Set(next);
+  for (const k of change.add ?? []) {
+    if (typeof k !== 'string' || present.has(k)) continue;
+    present.add(k);
+    next.push(k);
+  }
+  return next;
+}
+
+/** The view after a patch: its whole fields laid over the previous view, then its keyed changes. */
+export function applyPatch(prev: ModelView, patch: Partial<ModelView>, keyed: KeyedPatch | undefined): ModelView {
+  const next: Record<string, unknown> = { ...prev, ...patch };
+  if (keyed) {
+    for (const k of Object.keys(keyed) as KeyedViewKey[]) {
+      const change = keyed[k];
+      if (Object.hasOwn(KEYED_FIELDS, k) && change) next[k] = applyKeyed(k, next[k], change);
+    }
+  }
+  return next as unknown as ModelView;
 }

@@ -1,0 +1,29 @@
+// Preloaded into the client by the benches (node --import): watches the event loop and answers SIGUSR2 with
+// one line "LOOP {json}" on stderr (the longest stall and the RSS since the last answer), then starts over.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+const TICK_MS = 2;
+let last = performance.now();
+let maxStall = 0;
+const timer = setInterval(() => {
+  const now = performance.now();
+  maxStall = Math.max(maxStall, now - last - TICK_MS);
+  last = now;
+}, TICK_MS);
+timer.unref();
+const hist = monitorEventLoopDelay({ resolution: 5 });
+hist.enable();
+
+process.on('SIGUSR2', () => {
+  const now = performance.now();
+  const stall = Math.max(maxStall, now - last - TICK_MS);
+  const report = {
+    maxStallMs: Number(stall.toFixed(2)),
+    delayP99Ms: Number((hist.percentile(99) / 1e6).toFixed(2)),
+    rss: process.memoryUsage().rss,
+  };
+  maxStall = 0;
+  last = now;
+  hist.reset();
+  process.stderr.write(`LOOP ${JSON.stringify(report)}\n`);
+});
