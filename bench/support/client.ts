@@ -43,6 +43,7 @@ export async function startBenchClient(home: string, env: Record<string, string>
   });
   child.stderr?.on('data', (d) => {
     err += String(d);
+    for (const m of String(d).matchAll(/^STALL .*$/gm)) console.log(m[0]);
     for (;;) {
       const m = /^LOOP (.*)$/m.exec(err);
       if (!m) break;

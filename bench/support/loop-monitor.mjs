@@ -7,7 +7,10 @@ let last = performance.now();
 let maxStall = 0;
 const timer = setInterval(() => {
   const now = performance.now();
-  maxStall = Math.max(maxStall, now - last - TICK_MS);
+  const stall = now - last - TICK_MS;
+  if (stall > maxStall) maxStall = stall;
+  if (process.env.BENCH_STALL_LOG && stall > 15)
+    process.stderr.write(`STALL ${stall.toFixed(1)} ms ending at ${process.hrtime.bigint() / 1000n} µs\n`);
   last = now;
 }, TICK_MS);
 timer.unref();

@@ -1,5 +1,6 @@
 import { createConnection } from 'node:net';
 import { Catalog } from '../core/catalog/catalog';
+import { nextTurn } from '../core/next-turn';
 import { clientLog } from '../core/state/client-log';
 import { Lines } from '../core/catalog/lines';
 import { Remote } from '../core/remote/remote';
@@ -12,6 +13,7 @@ import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { textForm } from './errors';
 import { KeyedMap, KeyedSet } from './keyed';
+
 import { reloadNodes } from './node-list';
 
 const NATIVE_IP = 'native_ip';
@@ -36,7 +38,10 @@ export function tagNodes(m: AppModel): readonly Node[] {
 }
 
 export const countries = (m: AppModel): Country[] => countriesOf(tagNodes(m));
-export const chosenNode = (m: AppModel): Node | null => m.nodes.find((n) => n.id === nodeSetting()) ?? null;
+export function chosenNode(m: AppModel): Node | null {
+  const id = nodeSetting();
+  return m.nodes.find((n) => n.id === id) ?? null;
+}
 
 export function chosenCountry(): string | null {
   const node = nodeSetting();
@@ -103,6 +108,8 @@ export async function refreshCatalog(m: AppModel): Promise<void> {
   try {
     await Catalog.refresh({ clock: m.clock });
     await Catalog.refreshSignals(m.clock);
+    // At a thousand nodes writing the signals and reading the catalog back take some milliseconds each: apart.
+    await nextTurn();
     m.tags = Catalog.tags();
     reloadNodes(m);
     pingAll(m);
@@ -129,7 +136,7 @@ export function tcpPing(host: string, timeoutMs = 2000, port = 443): Promise<num
 }
 
 /**
- * Pings begun per timer turn: a thousand connects begun, and refused by a near host, in one turn would hold the
+ * Pings begun per event-loop turn: a thousand connects begun, and refused by a near host, in one turn would hold the
  * event loop for tens of milliseconds.
  */
 export const PINGS_PER_TURN = 50;
@@ -157,7 +164,7 @@ export function pingAll(m: AppModel, ping: (host: string) => Promise<number | nu
         })
         .catch(() => {});
     }
-    if (at + PINGS_PER_TURN < nodes.length) m.clock.setTimeout(() => startFrom(at + PINGS_PER_TURN), 0);
+    if (at + PINGS_PER_TURN < nodes.length) setImmediate(() => startFrom(at + PINGS_PER_TURN));
   };
   startFrom(0);
 }
