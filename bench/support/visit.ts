@@ -58,8 +58,8 @@ export async function regionsVisit(page: Page, settleMs = 3000): Promise<number>
   return tapMs;
 }
 
-/** RSS in bytes of a process and its descendants, leaving out the proxy core it runs. */
-export function treeRss(pid: number): { own: number; helpers: number } {
+/** Every descendant of a process with its command line and RSS in bytes. */
+export function descendants(pid: number): { pid: number; cmd: string; rss: number }[] {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -70,31 +70,37 @@ export function treeRss(pid: number): { own: number; helpers: number } {
       // gone meanwhile
     }
   }
-  const rssOf = (p: number) => {
-    try {
-      const m = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-      return m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      return 0;
-    }
-  };
-  const isCore = (p: number) => {
-    try {
-      return /tolvex-core|tools\/core/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8'));
-    } catch {
-      return false;
-    }
-  };
-  let helpers = 0;
+  const out: { pid: number; cmd: string; rss: number }[] = [];
   const walk = (p: number) => {
     for (const [child, parent] of parents) {
-      if (parent !== p || isCore(child)) continue;
-      helpers += rssOf(child);
+      if (parent !== p) continue;
+      try {
+        const cmd = readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+        const m = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${child}/status`, 'utf8'));
+        out.push({ pid: child, cmd, rss: m ? Number(m[1]) * 1024 : 0 });
+      } catch {
+        // gone meanwhile
+      }
       walk(child);
     }
   };
   walk(pid);
-  return { own: rssOf(pid), helpers };
+  return out;
+}
+
+/** RSS in bytes of a process and of its descendants apart from the proxy core it runs. */
+export function treeRss(pid: number): { own: number; helpers: number } {
+  let own = 0;
+  try {
+    const m = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    own = m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    // gone
+  }
+  const helpers = descendants(pid)
+    .filter((p) => !/tolvex-core|tools\/core|node\/core\.js/.test(p.cmd))
+    .reduce((a, p) => a + p.rss, 0);
+  return { own, helpers };
 }
 
 export const MiB = 1024 * 1024;

@@ -121,7 +121,7 @@ export class BridgeClient {
       this.ws?.close(); // a gap: start over with a full view
       return;
     }
-    this.apply(msg.seq, applyPatch(this.view, msg.patch, msg.keyed));
+    this.apply(msg.seq, applyPatch(this.view, msg.patch, msg.keyed, msg.refs));
   }
 
   private apply(seq: number, next: ModelView): void {

@@ -8,6 +8,7 @@ import { errorText } from '../model/errors';
 import { isKeyed } from '../model/keyed';
 import { keyedSourceOf, type PlainView, plainViewOf, wholeKeyed } from '../model/view';
 import { StateError, UZError } from '../shared/errors';
+import type { Node } from '../shared/records';
 import {
   EDGE_FLAGS,
   KEYED_FIELDS,
@@ -17,7 +18,16 @@ import {
   type ViewKey,
 } from '../shared/model-view';
 import { BadArgs, type CallContext, findOp } from './ops';
-import { BRIDGE_PATH, type KeyedChange, type KeyedPatch, parseCall, type ServerMessage } from './protocol';
+import {
+  BRIDGE_PATH,
+  type CountryRef,
+  type KeyedChange,
+  type KeyedPatch,
+  type NodeRefs,
+  nodeIds,
+  parseCall,
+  type ServerMessage,
+} from './protocol';
 import { serveStatic } from './static-files';
 
 export interface BridgeOptions {
@@ -82,6 +92,16 @@ function keyedChanges(
     const mark = marks.get(k);
     const now = markOf(source);
     marks.set(k, now);
+    if (KEYED_FIELDS[k] === 'list') {
+      if (mark !== undefined && mark.source === source) continue;
+      const change = mark === undefined ? null : listChanges(mark.source as readonly Node[], source as readonly Node[]);
+      if (change === null) (patch as Record<string, unknown>)[k] = source;
+      else if (change.order !== undefined || (change.set?.length ?? 0) > 0) {
+        out[k] = change;
+        any = true;
+      }
+      continue;
+    }
     if (mark === undefined || mark.source !== source) {
       (patch as Record<string, unknown>)[k] = wholeKeyed(k, source);
       continue;
@@ -94,6 +114,48 @@ function keyedChanges(
     any = true;
   }
   return any ? out : null;
+}
+
+/**
+ * A list's changes by id: the records not kept by identity, and the ids when their order or members changed.
+ * Null when ids repeat or most records changed (the list then goes whole).
+ */
+function listChanges(prev: readonly Node[], next: readonly Node[]): KeyedChange | null {
+  const before = new Map(prev.map((n) => [n.id, n]));
+  const ids = next.map((n) => n.id);
+  if (before.size !== prev.length || new Set(ids).size !== ids.length) return null;
+  const set = next.filter((n) => before.get(n.id) !== n).map((n) => [n.id, n] as const);
+  if (set.length * 2 > next.length) return null;
+  const sameOrder = prev.length === next.length && prev.every((n, i) => n.id === ids[i]);
+  return sameOrder ? { set } : { set, order: ids };
+}
+
+/** Moves the node-made fields of a patch to their ids when every node in them is one of the model's nodes. */
+function nodeRefs(nodes: readonly Node[], patch: Partial<ModelView>): NodeRefs | null {
+  if (patch.tagNodes === undefined && patch.countries === undefined) return null;
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const known = byId.size === nodes.length ? byId : null;
+  const refs: { tagNodes?: string[]; countries?: CountryRef[] } = {};
+  if (patch.tagNodes !== undefined) {
+    const ids = nodeIds(known, patch.tagNodes);
+    if (ids !== null) {
+      refs.tagNodes = ids;
+      delete patch.tagNodes;
+    }
+  }
+  if (patch.countries !== undefined) {
+    const countries: CountryRef[] = [];
+    for (const c of patch.countries) {
+      const ids = nodeIds(known, c.nodes);
+      if (ids === null) break;
+      countries.push({ code: c.code, name: c.name, region: c.region, nodes: ids });
+    }
+    if (countries.length === patch.countries.length) {
+      refs.countries = countries;
+      delete patch.countries;
+    }
+  }
+  return refs.tagNodes === undefined && refs.countries === undefined ? null : refs;
 }
 
 /** Serves the web bundle and the bridge WebSocket on loopback. */
@@ -150,11 +212,13 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const next = plainViewOf(model);
     const patch = diff(sent, next);
     const keyed = keyedChanges(model, marks, patch);
+    const refs = nodeRefs(model.nodes, patch);
     sent = next;
-    if (keyed === null && Object.keys(patch).length === 0) return;
+    if (keyed === null && refs === null && Object.keys(patch).length === 0) return;
     seq++;
-    const msg: ServerMessage =
-      keyed === null ? { t: 'view', seq, full: false, patch } : { t: 'view', seq, full: false, patch, keyed };
+    const msg: ServerMessage = { t: 'view', seq, full: false, patch };
+    if (keyed !== null) msg.keyed = keyed;
+    if (refs !== null) msg.refs = refs;
     const text = JSON.stringify(msg);
     for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(text);
   };

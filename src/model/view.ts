@@ -78,13 +78,16 @@ function buildLinks(): ModelView['buildLinks'] {
 export type PlainView = Omit<ModelView, KeyedViewKey>;
 
 /** The model's collection behind a keyed field of the view. */
-export function keyedSourceOf(m: AppModel, key: KeyedViewKey): ReadonlyMap<string, unknown> | ReadonlySet<string> {
-  return key === 'pings' ? m.pings : m.pinging;
+export type KeyedSource = ReadonlyMap<string, unknown> | ReadonlySet<string> | readonly Node[];
+
+export function keyedSourceOf(m: AppModel, key: KeyedViewKey): KeyedSource {
+  return key === 'pings' ? m.pings : key === 'pinging' ? m.pinging : m.nodes;
 }
 
 const wholes = new WeakMap<object, { rev: number; value: unknown }>();
 /** A keyed field whole (a record of own keys, or a list), built once per collection and revision. */
-export function wholeKeyed(key: KeyedViewKey, source: ReadonlyMap<string, unknown> | ReadonlySet<string>): unknown {
+export function wholeKeyed(key: KeyedViewKey, source: KeyedSource): unknown {
+  if (Array.isArray(source)) return source;
   const rev = isKeyed(source) ? source.revision : 0;
   const cached = wholes.get(source);
   if (cached !== undefined && cached.rev === rev) return cached.value;
@@ -104,6 +107,7 @@ export function viewOf(m: AppModel): ModelView {
     ...plain,
     pings: wholeKeyed('pings', m.pings) as ModelView['pings'],
     pinging: wholeKeyed('pinging', m.pinging) as ModelView['pinging'],
+    nodes: m.nodes,
   };
 }
 
@@ -118,7 +122,6 @@ export function plainViewOf(m: AppModel): PlainView {
     connected: m.connected,
     address: m.address,
     tags: m.tags,
-    nodes: m.nodes,
     orders: m.orders,
     invites: m.invites,
     inviteDays: m.inviteDays,

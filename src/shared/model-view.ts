@@ -119,9 +119,12 @@ export const EDGE_FLAGS = ['busy', 'disconnecting', 'justConnected'] as const sa
 
 /**
  * Fields keyed by node id that grow with the catalog: after the whole view they cross the bridge as changes by
- * key. A "map" field is a record of id → value, a "set" field a list of ids.
+ * key. A "map" field is a record of id → value, a "set" field a list of ids, a "list" field a list of records
+ * with distinct `id`s.
  */
-export const KEYED_FIELDS = { pings: 'map', pinging: 'set' } as const satisfies Partial<Record<ViewKey, 'map' | 'set'>>;
+export const KEYED_FIELDS = { pings: 'map', pinging: 'set', nodes: 'list' } as const satisfies Partial<
+  Record<ViewKey, 'map' | 'set' | 'list'>
+>;
 
 export type KeyedViewKey = keyof typeof KEYED_FIELDS;
 

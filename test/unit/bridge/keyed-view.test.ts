@@ -7,6 +7,8 @@ import { BridgeClient } from '../../../src/bridge/client';
 import { type Bridge, startBridge } from '../../../src/bridge/server';
 import { AppModel } from '../../../src/model/app-model';
 import { KeyedMap, KeyedSet } from '../../../src/model/keyed';
+import { viewOf } from '../../../src/model/view';
+import { parseNode } from '../../../src/shared/catalog-read';
 import type { ModelView } from '../../../src/shared/model-view';
 import { freshDataDir } from '../../support/temp-home';
 
@@ -182,5 +184,29 @@ describe('keyed view fields over the bridge', () => {
     model.notify();
     const v = await w.until((x) => x.pings.b === 20);
     expect(v.pings).toEqual({ b: 20, c: 3 });
+  });
+
+  it("a catalog reload sends the changed nodes by id and the tag's nodes and countries as ids", async () => {
+    const node = (i: number, load = 0.1) =>
+      parseNode({ id: `n${i}`, name: `节点-${i}`, code: ['JP', 'US', 'DE'][i % 3], country: `c${i % 3}`, load });
+    model.nodes = Array.from({ length: 1000 }, (_, i) => node(i));
+    const w = await open();
+    const wholeBytes = JSON.stringify(model.nodes).length;
+    const steps: [string, () => void][] = [
+      ['three nodes changed', () => (model.nodes = model.nodes.map((n, i) => (i % 400 === 7 ? node(i, 0.9) : n)))],
+      ['one left, one came, the order changed', () => (model.nodes = [node(1000), ...model.nodes.slice(2).reverse()])],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      model.notify();
+      const want = viewOf(model);
+      const v = await w.until((x) => x.nodes.length === want.nodes.length && x.nodes[0].id === want.nodes[0].id);
+      await w.until((x) => x.nodes.every((n, i) => n.load === want.nodes[i].load));
+      const got = w.client.view as ModelView;
+      expect([name, got.nodes, got.tagNodes, got.countries]).toEqual([name, want.nodes, want.tagNodes, want.countries]);
+      expect(v.nodes).toHaveLength(want.nodes.length);
+      // Ids stand in for the records that did not change: a few percent of sending the lists whole.
+      expect(w.texts.at(-1)?.length ?? 0).toBeLessThan(wholeBytes / 5);
+    }
   });
 });
