@@ -1,4 +1,4 @@
-// Regions visits at 1,000 nodes, connected: the client's longest event-loop stall during a visit, the bridge
+// Regions visits at 1,000 nodes, connected, with 5 % of the signal data changing between visits: the client's longest event-loop stall during a visit, the bridge
 // bytes a visit costs and the time from the tap on the exit row to the country list.
 // Run: npm run build && npx tsx bench/regions.ts   (BENCH_CLIENT=ts runs the sources under tsx;
 // BENCH_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the client)
@@ -29,7 +29,10 @@ try {
   const stalls: number[] = [];
   const bytes: number[] = [];
   const taps: number[] = [];
+  const signals = home.server.state.catalog.signals as { load: number }[];
   for (let i = 0; i < VISITS; i++) {
+    // The service's signal data moves a little between visits: 50 of the 1,000 loads.
+    for (let k = 0; k < 50; k++) signals[(i * 50 + k * 19) % signals.length].load = ((i + k) % 90) / 100;
     await client.loop();
     const b0 = counter.bytes();
     taps.push(await regionsVisit(page));

@@ -112,6 +112,9 @@ export async function refreshCatalog(m: AppModel): Promise<void> {
     await nextTurn();
     m.tags = Catalog.tags();
     reloadNodes(m);
+    m.notify();
+    // Reading the catalog back took its milliseconds: the measuring starts in the next turn.
+    await nextTurn();
     pingAll(m);
     m.notify();
   } catch (e) {

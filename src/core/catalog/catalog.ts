@@ -1,4 +1,4 @@
-import { countriesOf, DEFAULT_NODE, parseNode, parseTag, withSignal } from '../../shared/catalog-read';
+import { countriesOf, DEFAULT_NODE, parseNodeWithSignal, parseTag } from '../../shared/catalog-read';
 import { asJsonObject, jsonText } from '../../shared/json-text';
 import type { Country, JsonObject, Node, Tag } from '../../shared/records';
 import { type RttSteps, rttStepsOf } from '../../shared/signal-steps';
@@ -99,7 +99,7 @@ export class Catalog {
     const signalList = Catalog.freshSignals(clock);
     if (nodesMemo !== undefined && nodesMemo.nodes === list && nodesMemo.signals === signalList) return nodesMemo.value;
     const signals = Catalog.signals(clock);
-    const nodes = objects(list).map((entry) => parseNode(withSignal(entry, signals.get(jsonText(entry.id)))));
+    const nodes = objects(list).map((entry) => parseNodeWithSignal(entry, signals.get(jsonText(entry.id))));
     const value = Object.freeze(nodes.length > 0 ? nodes : [DEFAULT_NODE]);
     nodesMemo = { nodes: list, signals: signalList, value };
     return value;
