@@ -1,6 +1,7 @@
 // Ten minutes connected with 1,000 nodes and a regions visit every 30 s: the client's RSS growth per minute after
 // the first two minutes, and its RSS plus the page's JS heap at the end.
-// Run: npm run build && npx tsx bench/soak.ts   (BENCH_SOAK_MINUTES shortens it; BENCH_CLIENT=ts: the sources)
+// Run: npm run build && npx tsx bench/soak.ts   (BENCH_SOAK_MINUTES shortens it; BENCH_CLIENT=ts: the sources;
+// BENCH_NODE_FLAGS=--expose-gc: the heap in use after a full collection, to tell live growth from RSS noise)
 import { launchChromium } from '../test/support/chromium';
 import { startBenchClient } from './support/client';
 import { thousandNodeHome } from './support/thousand-nodes';
@@ -41,9 +42,12 @@ try {
     const due = t0 + visit * VISIT_EVERY_MS;
     if (due > performance.now()) await page.waitForTimeout(due - performance.now());
     await regionsVisit(page);
+    const { heapUsed } = await client.loop();
     samples.push([minutes(), rssOf()]);
     const [m, rss] = samples[samples.length - 1];
-    console.log(`${m.toFixed(1)} min: client RSS ${rss.toFixed(1)} MiB`);
+    console.log(
+      `${m.toFixed(1)} min: client RSS ${rss.toFixed(1)} MiB, JS heap in use ${(heapUsed / MiB).toFixed(1)} MiB`,
+    );
   }
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -9,7 +9,7 @@ export interface BenchClient {
   readonly child: ChildProcess;
   output(): string;
   /** The loop monitor's report since the last one (longest stall, RSS), then it starts over. */
-  loop(): Promise<{ maxStallMs: number; delayP99Ms: number; rss: number }>;
+  loop(): Promise<{ maxStallMs: number; delayP99Ms: number; rss: number; heapUsed: number }>;
   stop(): Promise<number | null>;
 }
 

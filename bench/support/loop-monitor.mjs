@@ -1,5 +1,6 @@
 // Preloaded into the client by the benches (node --import): watches the event loop and answers SIGUSR2 with
-// one line "LOOP {json}" on stderr (the longest stall and the RSS since the last answer), then starts over.
+// one line "LOOP {json}" on stderr (the longest stall since the last answer, the RSS and the heap in use), then
+// starts over.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const TICK_MS = 2;
@@ -20,10 +21,14 @@ hist.enable();
 process.on('SIGUSR2', () => {
   const now = performance.now();
   const stall = Math.max(maxStall, now - last - TICK_MS);
+  // With --expose-gc the heap is measured after a full collection, so only live objects count.
+  if (typeof globalThis.gc === 'function') globalThis.gc();
+  const memory = process.memoryUsage();
   const report = {
     maxStallMs: Number(stall.toFixed(2)),
     delayP99Ms: Number((hist.percentile(99) / 1e6).toFixed(2)),
-    rss: process.memoryUsage().rss,
+    rss: memory.rss,
+    heapUsed: memory.heapUsed,
   };
   maxStall = 0;
   last = now;
