@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   setDataDirOverride(join(base, 'tolvex'));
   try {
     const a = await overhead();
-    console.log(`api-call-overhead: ${a.toFixed(3)} (target ≤ 1.3)`);
+    console.log(`api-call-overhead: ${a.toFixed(3)} (target ≤ 1.2)`);
     const b = await hedge();
     console.log(`api-hedge-answer: ${b.toFixed(3)} (target ≤ 1.05)`);
   } finally {

@@ -1,10 +1,12 @@
-// Line decision and run-configuration benchmark (not run by CI): npx tsx bench/decide.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+// Line decision and run-configuration benchmark (not run by CI): npx tsx bench/decide.ts (BENCH_VERBOSE=1: each round)
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClashLink } from '../src/core/tunnel/clash-link';
 import { setDataDirOverride } from '../src/core/state/data-dir';
 import { allocateLocalPorts } from '../src/core/catalog/local-ports';
+import { Remote } from '../src/core/remote/remote';
 import { Settings } from '../src/core/state/settings';
 import { Smart } from '../src/core/smart/smart';
 import { writeState } from '../src/core/state/state-files';
@@ -15,6 +17,7 @@ import { type LineServer, startLineServer } from '../test/support/line-server';
 import { loopbackBuildValues } from '../test/support/loopback-build-values';
 import { freePorts } from '../test/support/ports';
 import { runConfig, runStandInCore } from '../test/support/stand-in-core';
+import { CORE_BUILT } from '../tools/core/install';
 
 // Every outside address points at a closed loopback port: nothing here leaves the machine.
 Object.assign(process.env, loopbackBuildValues('https://127.0.0.1:9', 'http://127.0.0.1:9'));
@@ -22,11 +25,35 @@ Object.assign(process.env, loopbackBuildValues('https://127.0.0.1:9', 'http://12
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const LINE_DELAYS = [20, 50, 200];
 
+/** One bare controller delay call on a fresh connection, as the stand-in core answers it: its wall time in ms. */
+function bareDelay(port: number, secret: string, line: string, url: string): Promise<number> {
+  const path = `/proxies/${encodeURIComponent(line)}/delay?url=${encodeURIComponent(url)}&timeout=4000`;
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.request(
+      { host: '127.0.0.1', port, path, headers: { authorization: `Bearer ${secret}` }, agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => {
+          body += String(d);
+        });
+        res.on('end', () => {
+          if (res.statusCode !== 200 || typeof JSON.parse(body).delay !== 'number') reject(new Error(body));
+          else resolve(performance.now() - t0);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /**
  * Smart.decide with lines answering in 20, 50 and 200 ms: the decision time without the time spent in the
- * decision's own waiting windows (from the first answer until it decides), over the fastest line's delay.
+ * decision's own waiting windows (from the first answer until it decides), over a bare controller delay call for
+ * the fastest line made just before it in the same round (the core's own answer time for that line).
  */
-async function decideOverhead(): Promise<number> {
+async function decideOverhead(): Promise<{ figure: number; bareMs: number }> {
   const lines: LineServer[] = [];
   for (const ms of LINE_DELAYS) lines.push(await startLineServer({ answerDelayMs: ms }));
   const ids = lines.map((_, i) => `p${i + 1}`);
@@ -34,12 +61,17 @@ async function decideOverhead(): Promise<number> {
   const secret = 'b'.repeat(48);
   const core = await runStandInCore(
     runConfig({ lines: lines.map((l, i) => ({ id: ids[i], port: l.port })), controllerPort, secret }),
+    // The core as "npm run build" bundles it when built, as the demo runs it (BENCH_CORE=ts: the sources).
+    { built: process.env.BENCH_CORE !== 'ts' && existsSync(CORE_BUILT) },
   );
   try {
     const link = new ClashLink(controllerPort, secret);
     const transports = new Map<string, Transport>(ids.map((id) => [id, 'tcp']));
+    const url = Remote.onlineProbes()[0];
     const figures: number[] = [];
+    const bares: number[] = [];
     for (let round = 0; round < 16; round++) {
+      const bare = await bareDelay(controllerPort, secret, ids[0], url);
       const marks = new Map<string, number>();
       const t0 = performance.now();
       const verdict = await Smart.decide(link, ids, new Set(), transports, (step) =>
@@ -49,9 +81,15 @@ async function decideOverhead(): Promise<number> {
       if (!verdict.ok || verdict.line !== 'p1') throw new Error(`unexpected verdict ${JSON.stringify(verdict)}`);
       const windows = (marks.get('decided') ?? 0) - (marks.get('first') ?? 0);
       // The first round is a warm-up (module loading, first connections).
-      if (round > 0) figures.push((total - windows) / LINE_DELAYS[0]);
+      if (round === 0) continue;
+      figures.push((total - windows) / bare);
+      bares.push(bare);
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          `round ${round}: bare ${bare.toFixed(1)} ms, decision beyond its windows ${(total - windows).toFixed(1)} ms`,
+        );
     }
-    return median(figures);
+    return { figure: median(figures), bareMs: median(bares) };
   } finally {
     await core.stop();
     for (const l of lines) await l.close();
@@ -89,7 +127,9 @@ async function main(): Promise<void> {
   setDataDirOverride(join(base, 'tolvex'));
   try {
     await allocateLocalPorts();
-    console.log(`decide overhead: ${(await decideOverhead()).toFixed(2)} (target <= 1.5)`);
+    const d = await decideOverhead();
+    console.log(`bare controller delay call for the fastest line: median ${d.bareMs.toFixed(1)} ms`);
+    console.log(`decide overhead: ${d.figure.toFixed(2)} (target <= 1.5)`);
     console.log(`run configuration build: ${buildTime().toFixed(2)} ms (target <= 20 ms)`);
   } finally {
     rmSync(base, { recursive: true, force: true });

@@ -13,7 +13,15 @@ import { addVpnService } from './host/vpn-service';
 import { findChromium, openAppWindow } from './host/window';
 import { AppModel } from './model/app-model';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The checkout: the nearest folder above this file with a package.json (src/ under tsx, dist/node/ when built). */
+function checkoutRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
+
+const root = checkoutRoot(dirname(fileURLToPath(import.meta.url)));
 
 /** TOLVEX_UI_PORT as a port number; 0 (a free port) when unset or not a port. */
 function uiPort(text: string | undefined): number {

@@ -1,6 +1,6 @@
 import { UZError } from '../shared/errors';
 import type { ModelView } from '../shared/model-view';
-import { ACCESS_PATH, BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
+import { ACCESS_PATH, applyPatch, BRIDGE_PATH, type CallMessage, type ServerMessage } from './protocol';
 
 /** 'refused': the page holds no session of this client (it was not opened from the client's address). */
 export type LinkState = 'connecting' | 'open' | 'lost' | 'refused';
@@ -142,7 +142,7 @@ export class BridgeClient {
       this.ws?.close(); // a gap: start over with a full view
       return;
     }
-    this.apply(msg.seq, { ...this.view, ...msg.patch });
+    this.apply(msg.seq, applyPatch(this.view, msg.patch, msg.keyed, msg.refs));
   }
 
   private apply(seq: number, next: ModelView): void {

@@ -4,13 +4,31 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { AppModel } from '../model/app-model';
 import { errorText } from '../model/errors';
-import { viewOf } from '../model/view';
+import { isKeyed } from '../model/keyed';
+import { keyedSourceOf, type PlainView, plainViewOf, wholeKeyed } from '../model/view';
 import { StateError, UZError } from '../shared/errors';
-import { EDGE_FLAGS, type ModelView, type ViewKey } from '../shared/model-view';
+import type { Node } from '../shared/records';
+import {
+  EDGE_FLAGS,
+  KEYED_FIELDS,
+  KEYED_KEYS,
+  type KeyedViewKey,
+  type ModelView,
+  type ViewKey,
+} from '../shared/model-view';
 import { type Access, openAccess } from './access';
 import { BadArgs, type CallContext, type CallRunner, runnerFor } from './calls';
 import { handlers } from './handlers';
-import { BRIDGE_PATH, parseCall, type ServerMessage } from './protocol';
+import {
+  BRIDGE_PATH,
+  type CountryRef,
+  type KeyedChange,
+  type KeyedPatch,
+  type NodeRefs,
+  nodeIds,
+  parseCall,
+  type ServerMessage,
+} from './protocol';
 import { serveStatic } from './static-files';
 
 export interface BridgeOptions {
@@ -41,16 +59,100 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function diff(prev: ModelView | null, next: ModelView): Partial<ModelView> | null {
+function diff(prev: PlainView, next: PlainView): Partial<ModelView> {
   const out: Partial<Record<ViewKey, unknown>> = {};
+  for (const k of Object.keys(next) as (keyof PlainView)[]) if (!Object.is(prev[k], next[k])) out[k] = next[k];
+  return out as Partial<ModelView>;
+}
+
+/** The collection behind a keyed field and its revision, as last sent. */
+interface KeyedMark {
+  readonly source: object;
+  readonly rev: number;
+}
+
+const markOf = (source: object): KeyedMark => ({ source, rev: isKeyed(source) ? source.revision : 0 });
+
+/**
+ * The keyed fields' changes since their marks: a replaced collection goes whole into `patch`, one changed in place
+ * as its changed and removed keys. Moves the marks on.
+ */
+function keyedChanges(
+  model: AppModel,
+  marks: Map<KeyedViewKey, KeyedMark>,
+  patch: Partial<ModelView>,
+): KeyedPatch | null {
+  const out: KeyedPatch = {};
   let any = false;
-  for (const k of Object.keys(next) as ViewKey[]) {
-    if (!prev || !Object.is(prev[k], next[k])) {
-      out[k] = next[k];
-      any = true;
+  for (const k of KEYED_KEYS) {
+    const source = keyedSourceOf(model, k);
+    const mark = marks.get(k);
+    const now = markOf(source);
+    marks.set(k, now);
+    if (KEYED_FIELDS[k] === 'list') {
+      if (mark !== undefined && mark.source === source) continue;
+      const change = mark === undefined ? null : listChanges(mark.source as readonly Node[], source as readonly Node[]);
+      if (change === null) (patch as Record<string, unknown>)[k] = source;
+      else if (change.order !== undefined || (change.set?.length ?? 0) > 0) {
+        out[k] = change;
+        any = true;
+      }
+      continue;
+    }
+    if (mark === undefined || mark.source !== source) {
+      (patch as Record<string, unknown>)[k] = wholeKeyed(k, source);
+      continue;
+    }
+    if (!isKeyed(source) || mark.rev === now.rev) continue;
+    const { set, del } = source.changesSince(mark.rev);
+    if (set.length === 0 && del.length === 0) continue;
+    const change: KeyedChange = KEYED_FIELDS[k] === 'map' ? { set, del } : { add: set.map(([key]) => key), del };
+    out[k] = change;
+    any = true;
+  }
+  return any ? out : null;
+}
+
+/**
+ * A list's changes by id: the records not kept by identity, and the ids when their order or members changed.
+ * Null when ids repeat or most records changed (the list then goes whole).
+ */
+function listChanges(prev: readonly Node[], next: readonly Node[]): KeyedChange | null {
+  const before = new Map(prev.map((n) => [n.id, n]));
+  const ids = next.map((n) => n.id);
+  if (before.size !== prev.length || new Set(ids).size !== ids.length) return null;
+  const set = next.filter((n) => before.get(n.id) !== n).map((n) => [n.id, n] as const);
+  if (set.length * 2 > next.length) return null;
+  const sameOrder = prev.length === next.length && prev.every((n, i) => n.id === ids[i]);
+  return sameOrder ? { set } : { set, order: ids };
+}
+
+/** Moves the node-made fields of a patch to their ids when every node in them is one of the model's nodes. */
+function nodeRefs(nodes: readonly Node[], patch: Partial<ModelView>): NodeRefs | null {
+  if (patch.tagNodes === undefined && patch.countries === undefined) return null;
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const known = byId.size === nodes.length ? byId : null;
+  const refs: { tagNodes?: string[]; countries?: CountryRef[] } = {};
+  if (patch.tagNodes !== undefined) {
+    const ids = nodeIds(known, patch.tagNodes);
+    if (ids !== null) {
+      refs.tagNodes = ids;
+      delete patch.tagNodes;
     }
   }
-  return any ? (out as Partial<ModelView>) : null;
+  if (patch.countries !== undefined) {
+    const countries: CountryRef[] = [];
+    for (const c of patch.countries) {
+      const ids = nodeIds(known, c.nodes);
+      if (ids === null) break;
+      countries.push({ code: c.code, name: c.name, region: c.region, nodes: ids });
+    }
+    if (countries.length === patch.countries.length) {
+      refs.countries = countries;
+      delete patch.countries;
+    }
+  }
+  return refs.tagNodes === undefined && refs.countries === undefined ? null : refs;
 }
 
 /** Serves the web bundle and the bridge WebSocket on loopback. */
@@ -91,31 +193,40 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   });
 
   let seq = 0;
-  let sent: ModelView | null = null;
+  /** The plain view as last sent; null until the first window came. */
+  let sent: PlainView | null = null;
+  const marks = new Map<KeyedViewKey, KeyedMark>();
   let scheduled = false;
 
   const send = (ws: WebSocket, msg: ServerMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   };
 
-  const flush = (next: ModelView = viewOf(model)) => {
+  const flush = () => {
     scheduled = false;
+    if (sent === null) return;
+    const next = plainViewOf(model);
     const patch = diff(sent, next);
-    if (!patch) return;
-    seq++;
+    const keyed = keyedChanges(model, marks, patch);
+    const refs = nodeRefs(model.nodes, patch);
     sent = next;
-    const text = JSON.stringify({ t: 'view', seq, full: false, patch } satisfies ServerMessage);
+    if (keyed === null && refs === null && Object.keys(patch).length === 0) return;
+    seq++;
+    const msg: ServerMessage = { t: 'view', seq, full: false, patch };
+    if (keyed !== null) msg.keyed = keyed;
+    if (refs !== null) msg.refs = refs;
+    const text = JSON.stringify(msg);
     for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
   const unlisten = model.addListener(() => {
-    const next = viewOf(model);
-    // An edge of an animated flag goes out at once so no rising or falling edge is merged away.
-    if (sent && EDGE_FLAGS.some((k) => !Object.is(sent?.[k], next[k]))) {
-      flush(next);
+    // An edge of an animated flag goes out at once so no rising or falling edge is merged away. The flags are
+    // read off the model: building the view for every notification would cost a view per ping result.
+    if (sent !== null && EDGE_FLAGS.some((k) => sent?.[k] !== model[k])) {
+      flush();
     } else if (!scheduled) {
       scheduled = true;
-      setImmediate(() => flush());
+      setImmediate(flush);
     }
   });
 
@@ -133,9 +244,14 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
       }
     };
     flush(); // bring the others up to date first, so the newcomer's full view and their patches agree
-    if (!sent) sent = viewOf(model);
+    if (sent === null) {
+      sent = plainViewOf(model);
+      for (const k of KEYED_KEYS) marks.set(k, markOf(keyedSourceOf(model, k)));
+    }
+    const whole: Record<string, unknown> = { ...sent };
+    for (const [k, mark] of marks) whole[k] = wholeKeyed(k, mark.source as ReturnType<typeof keyedSourceOf>);
     clients.add(ws);
-    send(ws, { t: 'view', seq, full: true, patch: sent });
+    send(ws, { t: 'view', seq, full: true, patch: whole as unknown as ModelView });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         send(ws, { t: 'result', id: -1, ok: false, error: 'malformed message', uz: false });

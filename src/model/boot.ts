@@ -8,6 +8,7 @@ import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { postReport } from './report-post';
 import { sleep, within } from './sleep';
+import { reloadNodes } from './node-list';
 
 export const BOOT_RETRY_MS = 3000;
 export const BOOT_TIMEOUT_MS = 180_000;
@@ -70,7 +71,7 @@ export async function runBoot(m: AppModel, retryDelay = BOOT_RETRY_MS, timeout =
     if (!active(m, run)) return;
     if (outcome.ok) {
       m.tags = Catalog.tags();
-      m.nodes = Catalog.nodes(m.clock);
+      reloadNodes(m);
       await waitStep(m, t1);
       if (!active(m, run)) return;
       m.bootStep = 3;
@@ -81,7 +82,7 @@ export async function runBoot(m: AppModel, retryDelay = BOOT_RETRY_MS, timeout =
       Catalog.refreshSignals(m.clock)
         .then(() => {
           if (m.disposed) return;
-          m.nodes = Catalog.nodes(m.clock);
+          reloadNodes(m);
           m.notify();
         })
         .catch(() => {});

@@ -1,5 +1,6 @@
 import { createConnection } from 'node:net';
 import { Catalog } from '../core/catalog/catalog';
+import { nextTurn } from '../core/next-turn';
 import { clientLog } from '../core/state/client-log';
 import { Lines } from '../core/catalog/lines';
 import { Remote } from '../core/remote/remote';
@@ -11,6 +12,9 @@ import { durationText } from '../shared/remaining-text';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { textForm } from './errors';
+import { KeyedMap, KeyedSet } from './keyed';
+
+import { reloadNodes } from './node-list';
 
 const NATIVE_IP = 'native_ip';
 /** A stored "native_ip" means the native-IP choice, like the empty text. */
@@ -34,7 +38,10 @@ export function tagNodes(m: AppModel): readonly Node[] {
 }
 
 export const countries = (m: AppModel): Country[] => countriesOf(tagNodes(m));
-export const chosenNode = (m: AppModel): Node | null => m.nodes.find((n) => n.id === nodeSetting()) ?? null;
+export function chosenNode(m: AppModel): Node | null {
+  const id = nodeSetting();
+  return m.nodes.find((n) => n.id === id) ?? null;
+}
 
 export function chosenCountry(): string | null {
   const node = nodeSetting();
@@ -91,7 +98,7 @@ export function vipLine(m: AppModel, now = m.clock.now()): string {
 
 export function openTags(m: AppModel): void {
   m.tags = Catalog.tags();
-  m.nodes = Catalog.nodes(m.clock);
+  reloadNodes(m);
   m.screen = Screen.tags;
   m.notify();
   refreshCatalog(m).catch(() => {});
@@ -107,8 +114,13 @@ export async function refreshCatalog(m: AppModel): Promise<void> {
   try {
     await Catalog.refresh({ clock: m.clock });
     await Catalog.refreshSignals(m.clock);
+    // At a thousand nodes writing the signals and reading the catalog back take some milliseconds each: apart.
+    await nextTurn();
     m.tags = Catalog.tags();
-    m.nodes = Catalog.nodes(m.clock);
+    reloadNodes(m);
+    m.notify();
+    // Reading the catalog back took its milliseconds: the measuring starts in the next turn.
+    await nextTurn();
     pingAll(m);
     m.notify();
   } catch (e) {
@@ -132,19 +144,38 @@ export function tcpPing(host: string, timeoutMs = 2000, port = 443): Promise<num
   });
 }
 
+/**
+ * Pings begun per event-loop turn: a thousand connects begun, and refused by a near host, in one turn would hold the
+ * event loop for tens of milliseconds.
+ */
+export const PINGS_PER_TURN = 50;
+
+/**
+ * Measures every node with a host afresh. The results fill new collections in place (the bridge sends them by
+ * key); a later round replaces them, and the earlier round's remaining pings and results are dropped.
+ */
 export function pingAll(m: AppModel, ping: (host: string) => Promise<number | null> = tcpPing): void {
-  m.pings = new Map();
-  m.pinging = new Set();
-  for (const n of [...m.nodes]) {
-    if (n.host === '') continue;
-    ping(n.host)
-      .then((ms) => {
-        if (ms !== null) m.pings = new Map(m.pings).set(n.id, ms);
-        m.pinging = new Set(m.pinging).add(n.id);
-        m.notify();
-      })
-      .catch(() => {});
-  }
+  const pings = new KeyedMap<number>();
+  const pinging = new KeyedSet();
+  m.pings = pings;
+  m.pinging = pinging;
+  const nodes = m.nodes.filter((n) => n.host !== '');
+  const current = () => m.pinging === pinging && !m.disposed;
+  const startFrom = (at: number) => {
+    if (!current()) return;
+    for (const n of nodes.slice(at, at + PINGS_PER_TURN)) {
+      ping(n.host)
+        .then((ms) => {
+          if (!current()) return;
+          if (ms !== null) pings.set(n.id, ms);
+          pinging.add(n.id);
+          m.notify();
+        })
+        .catch(() => {});
+    }
+    if (at + PINGS_PER_TURN < nodes.length) setImmediate(() => startFrom(at + PINGS_PER_TURN));
+  };
+  startFrom(0);
 }
 
 export function pickTag(m: AppModel, id: string): void {

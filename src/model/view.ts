@@ -5,11 +5,12 @@ import { hasTemplate } from '../core/state/data-dir';
 import { Remote } from '../core/remote/remote';
 import { Settings } from '../core/state/settings';
 import type { LineOption } from '../shared/lines-read';
-import type { ModelView } from '../shared/model-view';
+import { KEYED_FIELDS, type KeyedViewKey, type ModelView } from '../shared/model-view';
 import type { Node, Tag } from '../shared/records';
 import type { RttSteps } from '../shared/signal-steps';
 import type { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
+import { isKeyed } from './keyed';
 
 /** Converts a value once per source reference, so unchanged fields keep their identity across views. */
 function memo<S extends object, T>(convert: (s: S) => T): (s: S) => T {
@@ -24,8 +25,6 @@ function memo<S extends object, T>(convert: (s: S) => T): (s: S) => T {
   };
 }
 
-const pingsView = memo((m: ReadonlyMap<string, number>) => Object.fromEntries(m));
-const pingingView = memo((s: ReadonlySet<string>) => [...s]);
 const backView = memo((m: ReadonlyMap<Screen, Screen>) => Object.fromEntries(m) as Partial<Record<Screen, Screen>>);
 
 let tagNodesKey: { nodes: readonly Node[]; tag: Tag | null } | undefined;
@@ -90,8 +89,45 @@ function lineOptions(): readonly LineOption[] {
   return lineView;
 }
 
+/** The view without its keyed fields. */
+export type PlainView = Omit<ModelView, KeyedViewKey>;
+
+/** The model's collection behind a keyed field of the view. */
+export type KeyedSource = ReadonlyMap<string, unknown> | ReadonlySet<string> | readonly Node[];
+
+export function keyedSourceOf(m: AppModel, key: KeyedViewKey): KeyedSource {
+  return key === 'pings' ? m.pings : key === 'pinging' ? m.pinging : m.nodes;
+}
+
+const wholes = new WeakMap<object, { rev: number; value: unknown }>();
+/** A keyed field whole (a record of own keys, or a list), built once per collection and revision. */
+export function wholeKeyed(key: KeyedViewKey, source: KeyedSource): unknown {
+  if (Array.isArray(source)) return source;
+  const rev = isKeyed(source) ? source.revision : 0;
+  const cached = wholes.get(source);
+  if (cached !== undefined && cached.rev === rev) return cached.value;
+  const value = Object.freeze(
+    KEYED_FIELDS[key] === 'map'
+      ? Object.fromEntries(source as ReadonlyMap<string, unknown>)
+      : [...(source as ReadonlySet<string>)],
+  );
+  wholes.set(source, { rev, value });
+  return value;
+}
+
 /** The whitelisted view of the model that crosses the bridge. */
 export function viewOf(m: AppModel): ModelView {
+  const plain = plainViewOf(m);
+  return {
+    ...plain,
+    pings: wholeKeyed('pings', m.pings) as ModelView['pings'],
+    pinging: wholeKeyed('pinging', m.pinging) as ModelView['pinging'],
+    nodes: m.nodes,
+  };
+}
+
+/** The view's fields compared by reference; the keyed ones are sent by key (see `KEYED_FIELDS`). */
+export function plainViewOf(m: AppModel): PlainView {
   return {
     screen: m.screen,
     user: m.user,
@@ -101,9 +137,6 @@ export function viewOf(m: AppModel): ModelView {
     connected: m.connected,
     address: m.address,
     tags: m.tags,
-    nodes: m.nodes,
-    pings: pingsView(m.pings),
-    pinging: pingingView(m.pinging),
     orders: m.orders,
     invites: m.invites,
     inviteDays: m.inviteDays,

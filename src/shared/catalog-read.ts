@@ -20,22 +20,39 @@ const whole = (v: unknown): number | null => {
   return n === null ? null : Math.trunc(n);
 };
 
+function nodeFrom(get: (key: string) => unknown): Node {
+  return Object.freeze({
+    id: jsonText(get('id')),
+    name: jsonText(get('name')),
+    country: jsonText(get('country')),
+    code: jsonText(get('code')),
+    continent: jsonText(get('continent')),
+    host: jsonText(get('host')),
+    tags: texts(get('tags')),
+    load: real(get('load')),
+    signal: whole(get('signal')),
+    bars: whole(get('bars')),
+    hot: get('hot') === true,
+  });
+}
+
 /** One node object; a value that is not an object parses as an empty one. */
 export function parseNode(value: unknown): Node {
   const o = asJsonObject(value) ?? {};
-  return Object.freeze({
-    id: jsonText(own(o, 'id')),
-    name: jsonText(own(o, 'name')),
-    country: jsonText(own(o, 'country')),
-    code: jsonText(own(o, 'code')),
-    continent: jsonText(own(o, 'continent')),
-    host: jsonText(own(o, 'host')),
-    tags: texts(own(o, 'tags')),
-    load: real(own(o, 'load')),
-    signal: whole(own(o, 'signal')),
-    bars: whole(own(o, 'bars')),
-    hot: own(o, 'hot') === true,
-  });
+  return nodeFrom((key) => own(o, key));
+}
+
+const SIGNAL_RESET: Obj = { load: null, signal: null, bars: null, hot: false };
+
+/**
+ * `parseNode(withSignal(entry, signal))` without building the merged object (at a thousand nodes the copies cost
+ * milliseconds).
+ */
+export function parseNodeWithSignal(entry: Obj, signal: Obj | undefined): Node {
+  if (signal === undefined) return parseNode(entry);
+  return nodeFrom((key) =>
+    Object.hasOwn(signal, key) ? signal[key] : Object.hasOwn(SIGNAL_RESET, key) ? SIGNAL_RESET[key] : own(entry, key),
+  );
 }
 
 /** One tag object; a value that is not an object parses as an empty one. */

@@ -123,4 +123,17 @@ export interface BuildLinks {
 export type ViewKey = keyof ModelView;
 
 /** Flags whose every edge the home screen animates on: patches that change one are never merged. */
-export const EDGE_FLAGS: readonly ViewKey[] = ['busy', 'disconnecting', 'justConnected'];
+export const EDGE_FLAGS = ['busy', 'disconnecting', 'justConnected'] as const satisfies readonly ViewKey[];
+
+/**
+ * Fields keyed by node id that grow with the catalog: after the whole view they cross the bridge as changes by
+ * key. A "map" field is a record of id → value, a "set" field a list of ids, a "list" field a list of records
+ * with distinct `id`s.
+ */
+export const KEYED_FIELDS = { pings: 'map', pinging: 'set', nodes: 'list' } as const satisfies Partial<
+  Record<ViewKey, 'map' | 'set' | 'list'>
+>;
+
+export type KeyedViewKey = keyof typeof KEYED_FIELDS;
+
+export const KEYED_KEYS = Object.keys(KEYED_FIELDS) as KeyedViewKey[];

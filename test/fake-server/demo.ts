@@ -37,8 +37,9 @@ async function main(): Promise<void> {
   console.log(`Demo data directory: ${appDir}`);
   console.log(`Sign in as ${demoUser} with the password ${demoPassword}`);
   // The client runs "tolvex-core" of its data directory (the VPN stand-in and the proxy mode alike).
-  console.log(`Stand-in proxy core: ${installStandInCore(appDir)}`);
-  const client = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main.ts')], {
+  console.log(`Stand-in proxy core: ${installStandInCore(appDir, { built: true })}`);
+  // The client as "npm run build" bundled it, under plain node.
+  const client = spawn(process.execPath, [join(root, 'dist', 'node', 'main.js')], {
     cwd: root,
     stdio: 'inherit',
     env: {

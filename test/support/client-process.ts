@@ -15,10 +15,18 @@ export interface ClientProcess {
   stop(): Promise<number | null>;
 }
 
-/** Starts the real client (no window) with a temporary HOME and waits for its "UI:" line. */
-export async function startClient(env: Record<string, string> = {}, home?: string): Promise<ClientProcess> {
+/**
+ * Starts the real client (no window) with a temporary HOME and waits for its "UI:" line: the sources under tsx,
+ * or with `built` the bundle of "npm run build" under plain node.
+ */
+export async function startClient(
+  env: Record<string, string> = {},
+  home?: string,
+  opts: { built?: boolean } = {},
+): Promise<ClientProcess> {
   const dir = home ?? mkdtempSync(join(tmpdir(), 'tolvex-home-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = opts.built ? ['dist/node/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: process.cwd(),
     env: { ...process.env, HOME: dir, TOLVEX_UI: 'none', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

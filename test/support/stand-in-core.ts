@@ -84,10 +84,10 @@ export interface CoreProcess {
  */
 export async function runStandInCore(
   config: Record<string, unknown> | string,
-  opts: { env?: Record<string, string>; waitReady?: boolean } = {},
+  opts: { env?: Record<string, string>; waitReady?: boolean; built?: boolean } = {},
 ): Promise<CoreProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-core-'));
-  const exe = installStandInCore(dir);
+  const exe = installStandInCore(dir, { built: opts.built });
   const file = join(dir, 'tolvex-run.json');
   writeFileSync(file, typeof config === 'string' ? config : JSON.stringify(config), { mode: 0o600 });
   const child = spawn(exe, ['run', '-c', file, '-D', join(dir, 'proxy-run')], {

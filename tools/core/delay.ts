@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
 import { loopbackAddress, NotLoopbackError } from './loopback';
 import type { Outbound } from './run-config';
 
@@ -83,20 +84,28 @@ function measureLine(line: Outbound, probe: URL, timeoutMs: number): Promise<Mea
   });
 }
 
+let tlsContext: tls.SecureContext | undefined;
+
 function measureDirect(probe: URL, timeoutMs: number): Promise<Measure> {
   const addr = loopbackAddress(probe.hostname);
   if (!addr) return Promise.resolve(failed(new NotLoopbackError(probe.hostname).message));
-  const client = probe.protocol === 'https:' ? https : http;
+  const secure = probe.protocol === 'https:';
+  const client = secure ? https : http;
+  // One TLS context for every probe: building one per request costs milliseconds, which a line probe running
+  // beside it would wait for.
+  if (secure) tlsContext ??= tls.createSecureContext();
   return withDeadline(timeoutMs, (settle, t0) => {
-    const req = client.request({
+    const options: https.RequestOptions & { secureContext?: tls.SecureContext } = {
       host: addr,
       port: Number(probe.port) || defaultPort(probe),
       method: 'HEAD',
       path: probe.pathname + probe.search,
       headers: { Host: probe.host },
       servername: net.isIP(probe.hostname) ? undefined : probe.hostname,
+      secureContext: secure ? tlsContext : undefined,
       agent: false,
-    });
+    };
+    const req = client.request(options);
     req.once('response', (res) => {
       res.resume();
       settle(elapsed(t0));

@@ -8,7 +8,7 @@ import { formBody } from './form';
 import { pinCheck } from './pin';
 import { ApiTiming, apiMs } from './timing';
 import { type Attempt, GetRace, walkInOrder } from './walk';
-import { readState } from '../state/state-files';
+import { readStateFresh } from '../state/state-files';
 import { StateName } from '../state/state-names';
 import { decodeUtf8Strict } from '../state/strict-text';
 
@@ -96,7 +96,7 @@ export class Api {
     const { auth = true, offlineMessage = OFFLINE_TEXT, post, timeout = ApiTiming.requestTimeout } = options;
     const ms = apiMs(timeout);
     const headers: Record<string, string> = {};
-    if (auth) headers.authorization = `Bearer ${readState(StateName.token)}`;
+    if (auth) headers.authorization = `Bearer ${readStateFresh(StateName.token)}`;
     let body: string | undefined;
     if (post !== undefined) {
       body = formBody(post);

@@ -1,8 +1,9 @@
-import { countriesOf, DEFAULT_NODE, parseNode, parseTag, withSignal } from '../../shared/catalog-read';
+import { countriesOf, DEFAULT_NODE, parseNodeWithSignal, parseTag } from '../../shared/catalog-read';
 import { asJsonObject, jsonText } from '../../shared/json-text';
 import type { Country, JsonObject, Node, Tag } from '../../shared/records';
 import { type RttSteps, rttStepsOf } from '../../shared/signal-steps';
 import { Api } from '../api/api';
+import { nextTurn } from '../next-turn';
 import { type Clock, systemClock } from '../clock';
 import { Remote } from '../remote/remote';
 import { Settings } from '../state/settings';
@@ -20,15 +21,28 @@ export const CatalogPath = {
 
 const MINUTE = 60_000;
 
+const parsed = new Map<string, { text: string; value: unknown }>();
+
+/**
+ * The state file parsed. The file is read at every call; its parse is reused while the text is the same (at a
+ * thousand nodes parsing takes milliseconds), so callers must not change the value.
+ */
 function decoded(name: string): unknown {
   const text = readState(name);
   if (text === '') return undefined;
+  const last = parsed.get(name);
+  if (last !== undefined && last.text === text) return last.value;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    return undefined;
+    value = undefined;
   }
+  parsed.set(name, { text, value });
+  return value;
 }
+
+let nodesMemo: { nodes: unknown[]; signals: unknown[] | null; value: readonly Node[] } | undefined;
 
 const objects = (list: readonly unknown[]): JsonObject[] =>
   list.flatMap((v) => {
@@ -63,21 +77,32 @@ export class Catalog {
     return Array.isArray(v) ? v : [];
   }
 
+  /** The stored signal entries, or null once "signals.json" is older than its allowed age. */
+  private static freshSignals(clock: Clock): unknown[] | null {
+    if (clock.now() - Settings.get('signals-at', 0) > Catalog.signalMaxAge) return null;
+    return Catalog.readList(StateName.signals);
+  }
+
   /** Node id → signal entry; empty once "signals.json" is older than its allowed age. */
   static signals(clock: Clock = systemClock): Map<string, JsonObject> {
     const map = new Map<string, JsonObject>();
-    if (clock.now() - Settings.get('signals-at', 0) > Catalog.signalMaxAge) return map;
-    for (const entry of objects(Catalog.readList(StateName.signals))) map.set(jsonText(entry.id), entry);
+    for (const entry of objects(Catalog.freshSignals(clock) ?? [])) map.set(jsonText(entry.id), entry);
     return map;
   }
 
-  /** Never empty: the stored nodes with their fresh signals, else the built-in default node. */
-  static nodes(clock: Clock = systemClock): Node[] {
+  /**
+   * Never empty: the stored nodes with their fresh signals, else the built-in default node. The same list while
+   * neither file's text nor the signals' freshness changed.
+   */
+  static nodes(clock: Clock = systemClock): readonly Node[] {
+    const list = Catalog.readList(StateName.nodes);
+    const signalList = Catalog.freshSignals(clock);
+    if (nodesMemo !== undefined && nodesMemo.nodes === list && nodesMemo.signals === signalList) return nodesMemo.value;
     const signals = Catalog.signals(clock);
-    const nodes = objects(Catalog.readList(StateName.nodes)).map((entry) =>
-      parseNode(withSignal(entry, signals.get(jsonText(entry.id)))),
-    );
-    return nodes.length > 0 ? nodes : [DEFAULT_NODE];
+    const nodes = objects(list).map((entry) => parseNodeWithSignal(entry, signals.get(jsonText(entry.id))));
+    const value = Object.freeze(nodes.length > 0 ? nodes : [DEFAULT_NODE]);
+    nodesMemo = { nodes: list, signals: signalList, value };
+    return value;
   }
 
   static tags(): Tag[] {
@@ -116,6 +141,8 @@ export class Catalog {
       writeState(StateName.tags, JSON.stringify(tagsReply.tags));
       Settings.set('tags-at', now);
       writeState(StateName.tagsBuild, TAGS_BUILD);
+      // Each written file is flushed to disk: the tags' files and the nodes' files in turns of their own.
+      await nextTurn();
     }
     if (given(nodesReply, 'nodes')) writeState(StateName.nodes, JSON.stringify(nodesReply.nodes));
     if (given(nodesReply, 'signal')) writeState(StateName.signal, JSON.stringify(nodesReply.signal));

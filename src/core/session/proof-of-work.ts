@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
 /** The most leading zero bits a SHA-256 digest can have; a larger demand can never be met. */
@@ -7,35 +7,36 @@ export const MAX_POW_BITS = 256;
 /** Leading zero bits over the digest bytes in order. */
 export function leadingZeroBits(digest: Uint8Array): number {
   let n = 0;
-  for (const b of digest) {
-    if (b === 0) {
-      n += 8;
-      continue;
-    }
-    return n + Math.clz32(b) - 24;
+  for (let i = 0; i < digest.length; i++) {
+    const b = digest[i];
+    if (b !== 0) return n + Math.clz32(b) - 24;
+    n += 8;
   }
   return n;
 }
 
+/** SHA-256 of one text: the one-shot form, which allocates no hash object per try. */
+export const sha256 = (text: string): Buffer => hash('sha256', text, 'buffer');
+
 /** The smallest i whose SHA-256 of "C:i" has at least `bits` leading zero bits (main-thread form, for tests). */
 export function solveSync(challenge: string, bits: number): string {
   for (let i = 0; ; i++) {
-    if (leadingZeroBits(createHash('sha256').update(`${challenge}:${i}`).digest()) >= bits) return String(i);
+    if (leadingZeroBits(sha256(`${challenge}:${i}`)) >= bits) return String(i);
   }
 }
 
 // Plain JavaScript so the worker runs the same under any loader; it mirrors solveSync.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
+const { hash } = require('node:crypto');
 const { challenge, bits } = workerData;
 function zeros(d) {
   let n = 0;
-  for (const b of d) { if (b === 0) { n += 8; continue; } return n + Math.clz32(b) - 24; }
+  for (let i = 0; i < d.length; i++) { const b = d[i]; if (b !== 0) return n + Math.clz32(b) - 24; n += 8; }
   return n;
 }
 for (let i = 0; ; i++) {
-  if (zeros(createHash('sha256').update(challenge + ':' + i).digest()) >= bits) { parentPort.postMessage(String(i)); break; }
+  if (zeros(hash('sha256', challenge + ':' + i, 'buffer')) >= bits) { parentPort.postMessage(String(i)); break; }
 }
 `;
 
