@@ -54,8 +54,12 @@ interface Window {
 async function open(): Promise<Window> {
   const texts: string[] = [];
   let socket: WebSocket | undefined;
-  const client = new BridgeClient(`ws://127.0.0.1:${bridge.port}/bridge?token=${TOKEN}`, (url) => {
-    socket = new WebSocket(url, { origin: bridge.origin });
+  const client = new BridgeClient(`ws://127.0.0.1:${bridge.port}/bridge`, (url) => {
+    // The window's session cookie, as the browser sends it with the upgrade.
+    socket = new WebSocket(url, {
+      origin: bridge.origin,
+      headers: { cookie: `tolvex-session-${bridge.port}=${TOKEN}` },
+    });
     socket.on('message', (d) => {
       const text = String(d);
       if (text.startsWith('{"t":"view"')) texts.push(text);
