@@ -124,7 +124,7 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['虚拟网卡（推荐）', 'Virtual adapter (recommended)'],
   ['系统代理（无需管理员）', 'System proxy (no admin rights needed)'],
   ['BT 下载', 'BitTorrent'],
-  ['直连（推荐）', 'Direct (recommended)'],
+  ['直连（推荐）', 'Direct (best)'],
   ['禁止', 'Block'],
   ['走代理', 'Through proxy'],
   ['工作方式', 'How it works'],

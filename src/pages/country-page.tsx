@@ -22,7 +22,13 @@ export function CountryPage({ model }: PageProps) {
   const stored = typeof model.settings.node === 'string' ? model.settings.node : 'auto';
   const measured = new Set(model.pinging);
   return (
-    <ExitFrame title={title} onBack={() => fire(model.go('regions'))} testId="country-page">
+    <ExitFrame
+      title={title}
+      // The regions keep their own back target: a plain go would record this page as it, and the two would lead
+      // back to each other.
+      onBack={() => fire(model.go('regions', model.backOf('regions')))}
+      testId="country-page"
+    >
       <div style={{ padding: '14px 14px 0' }}>
         <div
           data-testid="search-box"

@@ -133,6 +133,12 @@ async function shootAll(lang: string): Promise<void> {
   await reach('center');
 }
 
+/** The segment labels of the shown page that are cut short (ending in an ellipsis). */
+const cutLabels = () =>
+  cur()
+    .locator('[data-testid="segmented"] [role="radio"] > span')
+    .evaluateAll((es) => es.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+
 /** The same rows, each with another text. */
 function expectAllChanged(before: readonly string[], after: readonly string[]): void {
   expect(after).toHaveLength(before.length);
@@ -268,6 +274,13 @@ describe('the account centre and its pages in Chromium', () => {
     const enSettings = await cur().getByTestId('row-title').allTextContents();
     expectAllChanged(zhSettings, enSettings);
     expect(await pageText()).not.toMatch(CJK);
+    // The English choice labels fit their segments at phone width, here and on the advanced page.
+    expect(await cutLabels()).toEqual([]);
+    await cur().getByTestId('row-advanced').click();
+    await reach('advanced');
+    expect(await cutLabels()).toEqual([]);
+    await cur().getByTestId('top-bar-back').click();
+    await reach('settings');
     await cur().getByTestId('top-bar-back').click();
     await reach('center');
     const enCentre = await cur().getByTestId('row-title').allTextContents();

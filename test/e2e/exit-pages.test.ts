@@ -76,6 +76,19 @@ describe('the exit pages in Chromium', () => {
       await cur().getByTestId('main-page').waitFor();
       await expect.poll(() => cur().getByTestId('exit-row').textContent()).toContain('日本');
       await expect.poll(() => cur().getByTestId('tag-row').textContent()).toContain('流媒体');
+
+      // Back from a country's nodes and back again leaves the regions for where they were opened from.
+      const shown = () => cur().getAttribute('data-page');
+      for (const [tap, screen] of [
+        ['exit-row', 'regions'],
+        ['country-dots', 'country'],
+        ['top-bar-back', 'regions'],
+        ['top-bar-back', 'main'],
+      ]) {
+        await settled();
+        await cur().getByTestId(tap).first().click();
+        await expect.poll(shown).toBe(screen);
+      }
     } finally {
       expect(await c.stop()).toBe(0);
     }

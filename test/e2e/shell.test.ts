@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { artifactPath, launchChromium } from '../support/chromium';
+import { artifactPath, cookieOf, launchChromium } from '../support/chromium';
 import { bridgePeer, type ClientProcess, startClient } from '../support/client-process';
 
 let browser: Browser;
@@ -33,11 +33,6 @@ async function open(c: ClientProcess, size = { width: 400, height: 760 }): Promi
 
 /** The page that is shown and not fading out; `data-page` names its screen. */
 const shownScreen = (page: Page) => page.locator('.uz-page:not([data-leaving])');
-
-/** The page's session cookie, as its browser sends it. */
-async function cookieOf(page: Page): Promise<string> {
-  return (await page.context().cookies()).map((k) => `${k.name}=${k.value}`).join('; ');
-}
 
 /** The status of a WebSocket upgrade: 101 when it opened. */
 function attempt(url: string, origin: string, headers: Record<string, string> = {}): Promise<number> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../src/host/window';
 
 /** Debian's chromium (or CHROMIUM_PATH) under Playwright; never a downloaded browser. */
@@ -27,4 +27,9 @@ export function artifactPath(name: string): string {
   const dir = join(process.cwd(), 'artifacts');
   mkdirSync(dir, { recursive: true });
   return join(dir, name);
+}
+
+/** The page's session cookie ("name=value"), as its browser sends it with the bridge upgrade. */
+export async function cookieOf(page: Page): Promise<string> {
+  return (await page.context().cookies()).map((k) => `${k.name}=${k.value}`).join('; ');
 }

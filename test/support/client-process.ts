@@ -90,3 +90,21 @@ export async function bridgePeer(c: ClientProcess, cookie?: string): Promise<Web
     ws.once('error', reject);
   });
 }
+
+let nextCallId = 1_000_000;
+
+/** Sends one call over a bridge peer; resolves with its value, or rejects with the error text Node answered. */
+export function bridgeCall(ws: WebSocket, op: string, ...args: unknown[]): Promise<unknown> {
+  const id = nextCallId++;
+  return new Promise((resolve, reject) => {
+    const onMessage = (d: WebSocket.RawData) => {
+      const msg = JSON.parse(String(d)) as { t: string; id?: number; ok?: boolean; value?: unknown; error?: string };
+      if (msg.t !== 'result' || msg.id !== id) return;
+      ws.off('message', onMessage);
+      if (msg.ok) resolve(msg.value);
+      else reject(new Error(msg.error));
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ t: 'call', id, op, args }));
+  });
+}

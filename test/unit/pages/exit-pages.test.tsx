@@ -277,13 +277,14 @@ describe('country page', () => {
     expect([level('us1'), level('us2')]).toEqual(['3', '0']);
   });
 
-  it('marks the stored node and chooses a tapped one; back goes to the regions page', () => {
+  it('marks the stored node and chooses a tapped one; back goes to the regions page, keeping their back target', () => {
     const { r, ops } = mount({ settings: { node: 'us2' } });
     expect(r.get('node-us2').dataset.selected).toBe('true');
     expect(r.get('node-us1').dataset.selected).toBe('false');
     click(r.get('node-us1'));
+    ops.backOf.mockImplementation((s: string) => (s === 'regions' ? 'center' : 'main'));
     click(r.get('top-bar-back'));
     expect(ops.chooseNode.mock.calls).toEqual([['us1']]);
-    expect(ops.go.mock.calls).toEqual([['regions']]);
+    expect(ops.go.mock.calls).toEqual([['regions', 'center']]);
   });
 });
