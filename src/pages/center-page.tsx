@@ -2,7 +2,7 @@ import { L } from '../i18n';
 import { RemoteRead } from '../shared/remote-read';
 import { remainingText } from '../shared/remaining-text';
 import { SettingsRead } from '../shared/settings-read';
-import { Divider1, Group, Icon, type IconName, IconRow, Palette, Tap, textStyle, useCanvas } from '../ui';
+import { Divider1, Group, Icon, type IconName, IconRow, Palette, Tap, TWO_LINES, textStyle, useCanvas } from '../ui';
 import type { ClientModel } from '../web/client-model';
 import type { PageProps } from '../web/page-props';
 import { ExitFrame } from './exit-frame';
@@ -143,20 +143,13 @@ function GroupCard({ rows, rowHeight, testId }: { rows: readonly RowRecord[]; ro
 function AccountBlock({ model }: PageProps) {
   const membership =
     model.address !== '' ? remainingText(model.member.secondsLeft, model.member.expiresAt) : L('未登录');
-  const twoLines = {
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 2,
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  } as const;
   return (
     <div
       data-testid="account-block"
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 20px', boxSizing: 'border-box' }}
     >
       <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div data-testid="account-user" style={{ ...textStyle(Palette.white, 18, { weight: 600 }), ...twoLines }}>
+        <div data-testid="account-user" style={{ ...textStyle(Palette.white, 18, { weight: 600 }), ...TWO_LINES }}>
           {model.user}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
@@ -174,7 +167,7 @@ function AccountBlock({ model }: PageProps) {
           </span>
           <span
             data-testid="account-membership"
-            style={{ ...textStyle('#DCE8FF', 12.5, { height: 1.3 }), ...twoLines, minWidth: 0 }}
+            style={{ ...textStyle('#DCE8FF', 12.5, { height: 1.3 }), ...TWO_LINES, minWidth: 0 }}
           >
             {membership}
           </span>

@@ -13,12 +13,13 @@ import {
   type ShowConfirmCard,
   StatusPill,
   Tap,
+  TWO_LINES,
   textStyle,
   UzButton,
   useConfirmCard,
 } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, TWO_LINES } from './service-parts';
+import { Card, Gap } from './service-parts';
 import { fire } from './fire';
 
 const PLATFORM_ICONS: ReadonlyMap<string, IconName> = new Map<string, IconName>([

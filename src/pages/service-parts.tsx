@@ -1,15 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Palette } from '../ui';
 
-/** Text cut after two lines with an ellipsis. */
-export const TWO_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 2,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
-
 export interface CardProps {
   readonly children?: ReactNode;
   readonly testId?: string;

@@ -1,9 +1,21 @@
 import { useEffect, useState } from 'react';
 import { trService } from '../i18n';
-import { alpha, Icon, messageLine, PageFrame, Palette, Tap, textStyle, UzArea, UzButton, UzField } from '../ui';
+import {
+  alpha,
+  Icon,
+  messageLine,
+  PageFrame,
+  Palette,
+  Tap,
+  textStyle,
+  UzArea,
+  UzButton,
+  UzField,
+  TWO_LINES,
+} from '../ui';
 import type { PageProps } from '../web/page-props';
 import { relatedOrders } from './related-orders';
-import { Card, Gap, TWO_LINES } from './service-parts';
+import { Card, Gap } from './service-parts';
 import { fire } from './fire';
 
 const caption = textStyle(Palette.caption, 12.5, { weight: 600 });

@@ -1,8 +1,8 @@
 import { trService } from '../i18n';
 import type { Ticket } from '../shared/records';
-import { Icon, messageLine, PageFrame, Palette, StatusPill, Tap, textStyle, UzButton } from '../ui';
+import { Icon, messageLine, PageFrame, Palette, StatusPill, Tap, textStyle, UzButton, TWO_LINES } from '../ui';
 import type { PageProps } from '../web/page-props';
-import { Card, Gap, TWO_LINES } from './service-parts';
+import { Card, Gap } from './service-parts';
 import { fire } from './fire';
 
 /** The text and colour of a ticket's pill, by its status. */

@@ -42,5 +42,5 @@ export { SignalBars } from './signal-bars';
 export { StatusPill } from './status-pill';
 export { UzSwitch } from './switch';
 export { TagTile } from './tag-tile';
-export { textStyle } from './text-style';
+export { TWO_LINES, textStyle } from './text-style';
 export { TopBar } from './top-bar';

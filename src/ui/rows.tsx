@@ -7,7 +7,7 @@ import { type OnTap, Tap } from './layout';
 import { useRowHeight } from './row-size';
 import { type Option, Segmented } from './segmented';
 import { UzSwitch } from './switch';
-import { textStyle } from './text-style';
+import { TWO_LINES, textStyle } from './text-style';
 
 /** The line of a row: its height, 18 each side, contents centred across. */
 const rowBox = (height: number): CSSProperties => ({
@@ -27,14 +27,6 @@ const rowTitle = (): CSSProperties => ({
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 });
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 2,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-};
 
 const Chevron = () => <Icon name="chevron_right_rounded" size={19} color={Palette.muted} />;
 
@@ -74,7 +66,7 @@ export function NavRow({
           data-testid="row-value"
           style={{
             ...textStyle(valueColor ?? Palette.secondary, 13.5, { weight: valueWeight ?? 400 }),
-            ...twoLines,
+            ...TWO_LINES,
             flex: '1 1 0',
             textAlign: 'right',
             paddingLeft: 12,
@@ -139,7 +131,7 @@ export function IconRow({
       <div style={{ width: leadingWidth, flexShrink: 0, display: 'flex', alignItems: 'center' }}>{leading}</div>
       <div
         data-testid="row-title"
-        style={{ ...textStyle(Palette.text, 15, { weight: 500 }), ...twoLines, flex: '1 1 0' }}
+        style={{ ...textStyle(Palette.text, 15, { weight: 500 }), ...TWO_LINES, flex: '1 1 0' }}
       >
         {title}
       </div>

@@ -52,3 +52,12 @@ export function textStyle(color: string, size: number, opts: TextStyleOptions = 
   if (opts.height !== undefined) style.lineHeight = opts.height;
   return style;
 }
+
+/** Text cut after two lines with an ellipsis; long words break anywhere rather than overflow. */
+export const TWO_LINES: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
