@@ -1,35 +1,26 @@
 import type { ReactElement } from 'react';
 import type { Screen } from '../shared/screen';
 import type { ClientModel } from './client-model';
-import { AboutPage } from '../pages/about-page';
-import { AddDevicesPage } from '../pages/add-devices-page';
-import { AdvancedPage } from '../pages/advanced-page';
-import { AppsPage } from '../pages/apps-page';
-import { BootPage } from '../pages/boot-page';
-import { CenterPage } from '../pages/center-page';
-import { CountryPage } from '../pages/country-page';
-import { DeleteAccountPage } from '../pages/delete-account-page';
-import { DevicesPage } from '../pages/devices-page';
-import { AnnouncePage, ContactPage, HelpPage } from '../pages/help-pages';
-import { InvitesPage } from '../pages/invites-page';
-import { ExitsPage, ModePage, ProtocolsPage } from '../pages/list-page';
-import { LoginPage } from '../pages/login-page';
-import { LoginStep } from '../pages/login-steps';
-import { MainPage } from '../pages/main-page';
-import { MemberPage } from '../pages/member-page';
-import { OrdersPage } from '../pages/orders-page';
-import { PasswordPage } from '../pages/password-page';
-import { PayPage } from '../pages/pay-page';
-import { RegionsPage } from '../pages/regions-page';
-import { ReportPage } from '../pages/report-page';
-import { RulesPage } from '../pages/rules-page';
-import { ScanPage } from '../pages/scan-page';
-import { SettingsPage } from '../pages/settings-page';
-import { ToolsPage } from '../pages/tools-page';
-import { TagsPage } from '../pages/tags-page';
-import { TicketDetailPage } from '../pages/ticket-detail-page';
-import { TicketNewPage } from '../pages/ticket-new-page';
-import { TicketsPage } from '../pages/tickets-page';
+import {
+  AboutPage,
+  AnnouncePage,
+  CenterPage,
+  ContactPage,
+  DeleteAccountPage,
+  DevicesPage,
+  HelpPage,
+  InvitesPage,
+  PasswordPage,
+  TicketDetailPage,
+  TicketNewPage,
+  TicketsPage,
+} from '../pages/account';
+import { CountryPage, ExitsPage, ModePage, ProtocolsPage, RegionsPage, TagsPage } from '../pages/exits';
+import { MainPage } from '../pages/home';
+import { AddDevicesPage, MemberPage, OrdersPage, PayPage } from '../pages/membership';
+import { AdvancedPage, AppsPage, RulesPage, SettingsPage } from '../pages/settings';
+import { BootPage, LoginPage, LoginStep } from '../pages/sign-in';
+import { ReportPage, ScanPage, ToolsPage } from '../pages/tools';
 
 type PageBuilder = (model: ClientModel) => ReactElement;
 

@@ -11,7 +11,7 @@ import '../../src/web/app.css';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setTranslationSource, sourceFromView } from '../../src/i18n';
-import { MainPage } from '../../src/pages/main-page';
+import { MainPage } from '../../src/pages/home/main-page';
 import type { ModelView } from '../../src/shared/model-view';
 import { CanvasContext, cjkFontLoaded, mainGroundBlue } from '../../src/ui/canvas';
 import { computeCanvas } from '../../src/web/canvas-layout';

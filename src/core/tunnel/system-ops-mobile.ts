@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { UZError } from '../../shared/errors';
 import { NativeChannel } from '../native-channel';
-import type { SystemOps } from './system-ops';
+import { openUrlOnHost } from './system-ops-host';
+import type { SystemOps } from './system-ops-types';
 
 export const VPN_NOT_READY_TEXT = '此设备的 VPN 服务尚未就绪。';
 
@@ -40,9 +41,8 @@ export class MobileOps implements SystemOps {
     return [Math.trunc(v[0]), Math.trunc(v[1])];
   }
 
-  /** No host, or a host that did not say it opened the address, counts as not opened. */
-  async openUrl(url: string): Promise<boolean> {
-    return (await NativeChannel.invoke('openUrl', url)) === true;
+  openUrl(url: string): Promise<boolean> {
+    return openUrlOnHost(url);
   }
 
   async syncAutoStart(): Promise<void> {}

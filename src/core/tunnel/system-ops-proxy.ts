@@ -6,8 +6,8 @@ import { dataPath, makePrivateDir } from '../state/data-dir';
 import { RunValues } from '../catalog/local-ports';
 import { readState, writeState, deleteState } from '../state/state-files';
 import { DataFile, StateName } from '../state/state-names';
-import type { SystemOps } from './system-ops';
-import { MobileOps } from './system-ops-mobile';
+import { openUrlOnHost } from './system-ops-host';
+import type { SystemOps } from './system-ops-types';
 import { checkOnline } from './system-ops-online';
 import { alive, commandLine, isCoreCommand, parsePid, waitPort } from './system-ops-process';
 
@@ -107,16 +107,13 @@ export class ProxyOps implements SystemOps {
   }
 
   openUrl(url: string): Promise<boolean> {
-    return MobileOps.instance.openUrl(url);
+    return openUrlOnHost(url);
   }
 
-  syncAutoStart(): Promise<void> {
-    return MobileOps.instance.syncAutoStart();
-  }
+  /** Starting with the system and cleaning up after the host are the host's; the same in this mode. */
+  async syncAutoStart(): Promise<void> {}
 
-  cleanStale(): Promise<void> {
-    return MobileOps.instance.cleanStale();
-  }
+  async cleanStale(): Promise<void> {}
 
   /**
    * Saves the current system proxy settings once (this platform has none, so the object is empty), then

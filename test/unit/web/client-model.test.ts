@@ -4,7 +4,7 @@ import { UZError } from '../../../src/shared/errors';
 import { CALL_NAMES, TICKET_PATTERN } from '../../../src/shared/bridge-calls';
 import { Screen } from '../../../src/shared/screen';
 import { clientModel, pageCalls } from '../../../src/web/client-model';
-import { fakeView } from '../pages/fake-model';
+import { fakeView } from '../pages/common/fake-model';
 
 /** A bridge whose answers the test scripts per op. */
 function fakeBridge(answers: Record<string, (args: unknown[]) => unknown>) {
