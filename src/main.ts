@@ -45,7 +45,9 @@ async function main(): Promise<void> {
   try {
     preparePrivateDataDir();
   } catch (e) {
+    // Secrets go into that directory: without a private one the client does not start.
     console.error(`The data directory ${dataDir()} cannot be made private: ${String(e)}`);
+    process.exit(1);
   }
   // A core an earlier run left behind (that client was killed) goes before this run starts its own.
   vpn.sweep().catch(() => {});

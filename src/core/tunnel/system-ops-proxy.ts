@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import { UZError } from '../../shared/errors';
 import { writeFileAtomic } from '../state/atomic-write';
+import { readStateBytes } from '../state/bounded-read';
 import { dataPath, makePrivateDir } from '../state/data-dir';
 import { RunValues } from '../catalog/local-ports';
 import { readState, writeState, deleteState } from '../state/state-files';
@@ -130,7 +131,7 @@ export class ProxyOps implements SystemOps {
     const saved = dataPath(DataFile.sysproxyPrev);
     try {
       if (!existsSync(saved)) return;
-      JSON.parse(readFileSync(saved, 'utf8'));
+      JSON.parse(readStateBytes(saved, DataFile.sysproxyPrev).toString('utf8'));
     } catch {
       // unreadable settings are dropped as well
     }
