@@ -97,6 +97,19 @@ describe('the demo from a fresh HOME', () => {
       await page.getByTestId('button-send-signup').click();
       await page.getByTestId('form-verify').waitFor({ timeout: 20_000 });
       const [, signupCode] = await demo.next(/^Mail to newcomer@tolvex\.test: (\d{6})$/m);
+      // The terms and the privacy policy open the demo's own pages.
+      for (const [link, title] of [
+        ['link-terms', '服务条款 · Terms of service'],
+        ['link-privacy', '隐私政策 · Privacy policy'],
+      ]) {
+        const opened = page.context().waitForEvent('page');
+        await page.getByTestId(link).click();
+        const shown = await opened;
+        await shown.waitForLoadState();
+        expect(new URL(shown.url()).hostname).toBe('127.0.0.1');
+        expect(await shown.title()).toBe(title);
+        await shown.close();
+      }
       await input(page, 'form-verify', 'field-code').fill(signupCode);
       await fillPasswords(page, 'form-verify', 'newcomer-pass-1');
       await page.getByTestId('terms-check').click();
@@ -142,6 +155,7 @@ describe('the demo from a fresh HOME', () => {
       const opened = page.context().waitForEvent('page');
       await cur(page).getByTestId('method-cn_alipay').click();
       const payPage = await opened;
+      expect(new URL(payPage.url()).hostname).toBe('pay.localhost');
       await payPage.getByTestId('demo-paid').click();
       await payPage.getByText('已付款 · Paid').waitFor();
       await cur(page).getByTestId('pay-view-paid').waitFor({ timeout: 15_000 });
