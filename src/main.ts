@@ -11,6 +11,7 @@ import { translateFromSettings } from './core/remote/translation-source';
 import { LinuxHost } from './host/linux-host';
 import { addVpnService } from './host/vpn-service';
 import { findChromium, openAppWindow } from './host/window';
+import { windowUnavailable } from './host/window-unavailable';
 import { AppModel } from './model/app-model';
 
 /** The checkout: the nearest folder above this file with a package.json (src/ under tsx, dist/node/ when built). */
@@ -77,16 +78,16 @@ async function main(): Promise<void> {
     await vpn.dispose();
     process.exit(1);
   }
+  const wantWindow = process.env.TOLVEX_UI !== 'none';
+  const exe = wantWindow ? findChromium() : undefined;
+  const noWindow = wantWindow ? windowUnavailable(exe) : undefined;
+  if (noWindow !== undefined) console.log(`No window can be opened here (${noWindow}); open this address in Chromium:`);
   console.log(`UI: ${bridge.url}`);
   const desktopOpen = host.openUrlWith;
   host.openUrlWith = (url) => bridge.openUrl(url) || desktopOpen(url);
 
   let win: { close(): void } | undefined;
-  if (process.env.TOLVEX_UI !== 'none') {
-    const exe = findChromium();
-    if (exe) win = openAppWindow(bridge.url, exe);
-    else console.log('No Chromium found (set CHROMIUM_PATH); open the address above in a browser.');
-  }
+  if (exe !== undefined && noWindow === undefined) win = openAppWindow(bridge.url, exe);
 
   let stopping = false;
   const stop = () => {

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACCESS_PATH, LAUNCH_PARAM } from './protocol';
+import { sendUsedCodePage } from './used-code-page';
 
 export interface AccessOptions {
   host: string;
@@ -48,12 +49,16 @@ export function openAccess(opts: AccessOptions): Access {
 
   const admits = (req: IncomingMessage) => ownHost(req) && sameSecret(cookieValue(req, cookie), session);
 
-  /** Trades the launch code once; the address bar is sent on to "/" either way, so the code does not stay in it. */
+  /** Trades the launch code once, sending the address bar on to "/" so the code does not stay in it. */
   function launch(req: IncomingMessage, res: ServerResponse, given: string): void {
     const headers: Record<string, string> = { Location: '/', 'Cache-Control': 'no-store' };
     if (code !== undefined && ownHost(req) && sameSecret(given, code)) {
       code = undefined;
       headers['Set-Cookie'] = `${cookie}=${session}; Path=/; HttpOnly; SameSite=Strict`;
+    } else if (!admits(req)) {
+      // Another window with a used (or someone else's) code: it opens nothing, and says how to get a window.
+      sendUsedCodePage(res);
+      return;
     }
     res.writeHead(303, headers).end();
   }

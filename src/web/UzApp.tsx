@@ -6,6 +6,7 @@ import { computeCanvas, groundFor } from './canvas-layout';
 import { clientModel, pageCalls } from './client-model';
 import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
+import { usePageLang } from './page-lang';
 import { PageSwitcher } from './page-switcher';
 import { useThemeColor } from './theme-color';
 import { useWindowMetrics } from './use-window';
@@ -38,6 +39,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout);
   const { insets } = win;
   useThemeColor(ground.topBand);
+  usePageLang(view?.settings.lang);
 
   return (
     <div className="uz-app" data-screen={screen} data-layout={layout.layout}>

@@ -121,7 +121,7 @@ describe('the client in a real browser', () => {
     expect(await attempt(`${bridge}?token=${code}`, c.origin)).toBe(403);
     expect(await attempt(bridge, c.origin, { cookie: `${session.name}=${code}` })).toBe(403);
     const again = await fetch(c.url, { redirect: 'manual' });
-    expect(again.status).toBe(303);
+    expect(again.status).toBe(403);
     expect(again.headers.get('set-cookie')).toBeNull();
 
     // A reload keeps the session and reconnects.
@@ -129,11 +129,18 @@ describe('the client in a real browser', () => {
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
     expect(await page.getByTestId('link-state').count()).toBe(0);
 
-    // A second window with the used address says where to open it from and stops retrying.
+    // A second window with the used address says it was opened before and how to get one, and opens nothing.
     const second = await browser.newPage();
     const upgrades: string[] = [];
     second.on('websocket', (ws) => upgrades.push(ws.url()));
     await second.goto(c.url);
+    await second.getByText('此窗口已经打开过了').waitFor();
+    expect(await second.textContent('body')).toContain('请重新启动客户端');
+    await second.waitForTimeout(500);
+    expect(upgrades).toEqual([]);
+
+    // A page of the client's origin without its session says where to open the window from and stops retrying.
+    await second.goto(`${c.origin}/`);
     await expect
       .poll(() => second.getByTestId('link-state').textContent())
       .toBe('请从客户端打开此窗口：使用客户端启动时打印的地址。');

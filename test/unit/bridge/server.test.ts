@@ -7,6 +7,8 @@ import { runnerFor } from '../../../src/bridge/calls';
 import { handlers } from '../../../src/bridge/handlers';
 import type { ServerMessage } from '../../../src/bridge/protocol';
 import { type Bridge, startBridge } from '../../../src/bridge/server';
+import { translateFromSettings } from '../../../src/core/remote/translation-source';
+import { Settings } from '../../../src/core/state/settings';
 import { AppModel } from '../../../src/model/app-model';
 import { UZError } from '../../../src/shared/errors';
 import { freshDataDir } from '../../support/temp-home';
@@ -107,10 +109,39 @@ describe('bridge access', () => {
     const set = first.headers.get('set-cookie') ?? '';
     expect(set).toBe(`tolvex-session-${bridge.port}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`);
     expect(await access(set.split(';')[0])).toBe(204);
+    // The same window coming back with its session is sent on; any other window opens nothing.
+    const back = await fetch(bridge.url, { redirect: 'manual', headers: { cookie: set.split(';')[0] } });
+    expect(back.status).toBe(303);
+    expect(back.headers.get('set-cookie')).toBeNull();
     const second = await fetch(bridge.url, { redirect: 'manual' });
-    expect(second.status).toBe(303);
+    expect(second.status).toBe(403);
     expect(second.headers.get('set-cookie')).toBeNull();
   });
+
+  it.each([
+    ['zh', 'zh-CN', '此窗口已经打开过了', '请重新启动客户端'],
+    ['en', 'en', 'This window was already opened', 'restart the client'],
+    ['zht', 'zh-TW', '此窗口已經打開過了', '請重新啟動客戶端'],
+  ])(
+    'a used launch code shows, in the saved language %s, that the window was opened and how to get one',
+    async (lang, tag, title, how) => {
+      translateFromSettings();
+      Settings.setLang(lang);
+      await fetch(bridge.url, { redirect: 'manual' });
+      const used = await fetch(bridge.url, { redirect: 'manual' });
+      expect(used.status).toBe(403);
+      expect(used.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(used.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const html = await used.text();
+      expect(html).toContain(`<html lang="${tag}">`);
+      expect(html).toContain(title);
+      expect(html).toContain(how);
+      // A wrong code is answered the same way and trades nothing.
+      const wrong = await fetch(`${bridge.origin}/?code=${'0'.repeat(64)}`, { redirect: 'manual' });
+      expect(wrong.status).toBe(403);
+      expect(wrong.headers.get('set-cookie')).toBeNull();
+    },
+  );
 
   it('serves the bundle but nothing outside it', async () => {
     const ok = await fetch(`${bridge.origin}/`);
