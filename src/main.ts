@@ -76,8 +76,6 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`UI: ${bridge.url}`);
-  const desktopOpen = host.openUrlWith;
-  host.openUrlWith = (url) => bridge.openUrl(url) || desktopOpen(url);
 
   let win: { close(): void } | undefined;
   if (process.env.TOLVEX_UI !== 'none') {
