@@ -37,6 +37,26 @@ describe('writes on a full disk', () => {
     expect(readdirSync(env.dir).sort()).toEqual(['cfg-rev']);
   });
 
+  it('a failed change of several keys puts the cache back as the file has it, in the same order', () => {
+    Settings.change([
+      ['mode', 'global'],
+      ['dns', 'auto'],
+    ]);
+    disk.full = true;
+    expect(() =>
+      Settings.change([
+        ['dns', '8.8.8.8'],
+        ['bt', 'block'],
+        ['dns', '1.1.1.1'],
+      ]),
+    ).toThrow('ENOSPC');
+    disk.full = false;
+    expect([...Settings.load()]).toEqual([
+      ['mode', 'global'],
+      ['dns', 'auto'],
+    ]);
+  });
+
   it('a key that cannot be written leaves no key file and no temporary file; the next write makes one', () => {
     disk.full = true;
     expect(() => writeState('token', 'tok')).not.toThrow();
