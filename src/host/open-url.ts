@@ -13,7 +13,7 @@ export function isWebUrl(text: unknown): text is string {
 }
 
 /** How long an opener may take to say it failed; one still running then has handed the page to a browser. */
-const OPENER_VERDICT_MS = 3000;
+const OPENER_VERDICT_MS = 1500;
 
 /**
  * Opens a URL with the desktop's opener (TOLVEX_OPENER, default xdg-open) as its one argument, never through a
