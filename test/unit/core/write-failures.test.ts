@@ -3,18 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataPath } from '../../../src/core/state/data-dir';
 import { Settings } from '../../../src/core/state/settings';
 import { readState, writeState } from '../../../src/core/state/state-files';
+import { disk } from '../../support/full-disk';
 import { freshDataDir } from '../../support/temp-home';
 
-// A full disk, injected: every write of file data fails with ENOSPC while `disk.full` is set.
-const disk = vi.hoisted(() => ({ full: false }));
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const writeSync = ((...args: Parameters<typeof fs.writeSync>) => {
-    if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    return (fs.writeSync as (...a: unknown[]) => number)(...args);
-  }) as typeof fs.writeSync;
-  return { ...fs, writeSync, default: { ...fs, writeSync } };
-});
+// A full disk while `disk.full` is set.
+vi.mock('node:fs', async (orig) =>
+  (await import('../../support/full-disk')).fullDiskFs(await orig<typeof import('node:fs')>()),
+);
 
 let env: ReturnType<typeof freshDataDir>;
 beforeEach(() => {

@@ -7,18 +7,13 @@ import { NOT_SAVED_TEXT } from '../../../src/model/settings-ops';
 import { viewOf } from '../../../src/model/view';
 import { Screen } from '../../../src/shared/screen';
 import { flush } from '../../support/fake-clock';
+import { disk } from '../../support/full-disk';
 import { type Engine, engine, node } from '../../support/model-engine';
 
-// A full disk, injected: every write of file data fails with ENOSPC while `disk.full` is set.
-const disk = vi.hoisted(() => ({ full: false }));
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const writeSync = ((...args: Parameters<typeof fs.writeSync>) => {
-    if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    return (fs.writeSync as (...a: unknown[]) => number)(...args);
-  }) as typeof fs.writeSync;
-  return { ...fs, writeSync, default: { ...fs, writeSync } };
-});
+// A full disk while `disk.full` is set.
+vi.mock('node:fs', async (orig) =>
+  (await import('../../support/full-disk')).fullDiskFs(await orig<typeof import('node:fs')>()),
+);
 vi.mock('../../../src/core/catalog/template', async (orig) => ({
   ...(await orig<typeof import('../../../src/core/catalog/template')>()),
   fetchTemplate: vi.fn(async () => {}),
