@@ -83,8 +83,6 @@ async function main(): Promise<void> {
   const noWindow = wantWindow ? windowUnavailable(exe) : undefined;
   if (noWindow !== undefined) console.log(`No window can be opened here (${noWindow}); open this address in Chromium:`);
   console.log(`UI: ${bridge.url}`);
-  const desktopOpen = host.openUrlWith;
-  host.openUrlWith = (url) => bridge.openUrl(url) || desktopOpen(url);
 
   let win: { close(): void } | undefined;
   if (exe !== undefined && noWindow === undefined) win = openAppWindow(bridge.url, exe);

@@ -35,9 +35,7 @@ export interface NodeRefs {
 export type ServerMessage =
   | { t: 'view'; seq: number; full: boolean; patch: Partial<ModelView>; keyed?: KeyedPatch; refs?: NodeRefs }
   | { t: 'result'; id: number; ok: true; value: unknown }
-  | { t: 'result'; id: number; ok: false; error: string; uz: boolean }
-  /** The host asks the window to open a web address. */
-  | { t: 'open'; url: string };
+  | { t: 'result'; id: number; ok: false; error: string; uz: boolean };
 
 /** Browser → server: a named call. */
 export interface CallMessage {

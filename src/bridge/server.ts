@@ -48,8 +48,6 @@ export interface Bridge {
   readonly origin: string;
   /** The address to open, with its one-time launch code. */
   readonly url: string;
-  /** Hands a web address to the open window; false when no window is connected. */
-  openUrl(url: string): boolean;
   close(): Promise<void>;
 }
 
@@ -294,15 +292,6 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     port,
     origin,
     url: `${origin}/?${gate.codeQuery}`,
-    openUrl(url: string) {
-      let any = false;
-      for (const ws of clients) {
-        if (ws.readyState !== ws.OPEN) continue;
-        send(ws, { t: 'open', url });
-        any = true;
-      }
-      return any;
-    },
     async close() {
       unlisten();
       for (const ws of clients) ws.terminate();

@@ -86,10 +86,15 @@ export class ProxyOps implements SystemOps {
     ProxyOps.restoreSystemProxy();
     const pid = await ProxyOps.corePid();
     if (pid !== undefined) {
+      // Started detached, the core leads its process group: what a launcher script started goes with it.
       try {
-        process.kill(pid, 'SIGTERM');
+        process.kill(-pid, 'SIGTERM');
       } catch {
-        // it ended meanwhile
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // it ended meanwhile
+        }
       }
     }
     deleteState(StateName.proxyPid);
