@@ -5,14 +5,25 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
+import { openedUrls } from '../support/opened-file';
 import { cur } from '../support/page-shots';
 
 let browser: Browser;
 let home: string;
+let openedFile: string;
+
+/** The next page the client handed to the desktop's opener, opened as the user's browser would. */
+async function nextOpened(before: number): Promise<Page> {
+  await expect.poll(() => openedUrls(openedFile).length, { timeout: 15_000 }).toBeGreaterThan(before);
+  const page = await browser.newPage();
+  await page.goto(openedUrls(openedFile)[before]);
+  return page;
+}
 
 beforeAll(async () => {
   browser = await launchChromium();
   home = mkdtempSync(join(tmpdir(), 'tolvex-demo-home-'));
+  openedFile = join(home, 'opened.txt');
 });
 afterAll(async () => {
   await browser?.close();
@@ -31,7 +42,7 @@ interface Demo {
 function startDemo(): Demo {
   const child = spawn(process.execPath, ['dist/node/demo.js'], {
     cwd: process.cwd(),
-    env: { ...process.env, HOME: home, TOLVEX_UI: 'none', TOLVEX_DEMO_DIR: '' },
+    env: { ...process.env, HOME: home, TOLVEX_UI: 'none', TOLVEX_DEMO_DIR: '', TOLVEX_OPENED_FILE: openedFile },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -102,10 +113,9 @@ describe('the demo from a fresh HOME', () => {
         ['link-terms', '服务条款 · Terms of service'],
         ['link-privacy', '隐私政策 · Privacy policy'],
       ]) {
-        const opened = page.context().waitForEvent('page');
+        const before = openedUrls(openedFile).length;
         await page.getByTestId(link).click();
-        const shown = await opened;
-        await shown.waitForLoadState();
+        const shown = await nextOpened(before);
         expect(new URL(shown.url()).hostname).toBe('127.0.0.1');
         expect(await shown.title()).toBe(title);
         await shown.close();
@@ -152,9 +162,9 @@ describe('the demo from a fresh HOME', () => {
       await cur(page).getByTestId('add-devices-go').click();
       await cur(page).getByTestId('confirm-yes').click();
       await cur(page).getByTestId('pay-view-pending').waitFor();
-      const opened = page.context().waitForEvent('page');
+      const before = openedUrls(openedFile).length;
       await cur(page).getByTestId('method-cn_alipay').click();
-      const payPage = await opened;
+      const payPage = await nextOpened(before);
       expect(new URL(payPage.url()).hostname).toBe('pay.localhost');
       await payPage.getByTestId('demo-paid').click();
       await payPage.getByText('已付款 · Paid').waitFor();
