@@ -1,9 +1,10 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commandLine } from '../../src/core/tunnel/system-ops-process';
-import { findChromium, profilePrefix, profileProcesses } from '../../src/host/window';
+import { findChromium, launchPage, profilePrefix, profileProcesses } from '../../src/host/window';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { canDropToOtherUser, startRacer } from '../support/cmdline-racer';
 
@@ -95,6 +96,30 @@ async function secondStart(home: string, env: Record<string, string> = {}): Prom
 }
 
 describe('the window the client opens', () => {
+  it.skipIf(!canDropToOtherUser())(
+    'the racer of another user takes a launch code from a page it can read, named on a command line',
+    async () => {
+      const racer = await startRacer();
+      const c = await startClient();
+      running.push(c);
+      const decoy = mkdtempSync(join(tmpdir(), 'tolvex-decoy-'));
+      chmodSync(decoy, 0o755);
+      const code = new URL(c.url).searchParams.get('code') ?? '';
+      writeFileSync(join(decoy, 'launch.html'), launchPage(c.origin, code), { mode: 0o644 });
+      const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', join(decoy, 'launch.html')], {
+        stdio: 'ignore',
+      });
+      try {
+        // The racer scans /proc a few hundred times a second.
+        await sleep(2000);
+      } finally {
+        holder.kill();
+        rmSync(decoy, { recursive: true, force: true });
+        expect(await racer.stop()).toMatchObject({ tries: 1, wins: 1, filesRead: 1 });
+      }
+    },
+  );
+
   it.skipIf(!canDropToOtherUser())(
     'hands its launch code to no other local user: a racer reading every command line never opens the bridge',
     async () => {
