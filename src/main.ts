@@ -107,6 +107,8 @@ async function main(): Promise<void> {
     // The window, and the core the VPN stand-in runs, go with the client.
     Promise.allSettled([win?.close(), vpn.dispose(), bridge.close()]).then(() => process.exit(0));
   };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   // The window: closing it ends the client and its tunnel, as there is no tray to keep it by.
   const exe = process.env.TOLVEX_UI === 'none' ? undefined : findChromium();
@@ -114,7 +116,8 @@ async function main(): Promise<void> {
     console.log('No Chromium found (set CHROMIUM_PATH); open the address above in a browser.');
   }
   const openWindow = (code: string) => {
-    if (exe === undefined) return;
+    // A quit during the start-up sweep opens none.
+    if (exe === undefined || stopping) return;
     const w = openAppWindow({ exe, dataDir: dataDir(), origin: bridge.origin, code });
     win = w;
     opened = false;
@@ -131,8 +134,9 @@ async function main(): Promise<void> {
   }
   // A second start asks for a window: a fresh one in place of the old, or a fresh address without a window.
   lock?.onWindowRequest(() => {
+    if (stopping) return undefined;
     const code = bridge.renewLaunchCode();
-    if (exe === undefined || stopping) {
+    if (exe === undefined) {
       console.log(`UI: ${bridge.url}`);
       return 'address';
     }
@@ -141,8 +145,6 @@ async function main(): Promise<void> {
     void old?.close();
     return 'window';
   });
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((e) => {

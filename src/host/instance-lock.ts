@@ -16,8 +16,8 @@ export type LockResult =
   | { held: false; error: string };
 
 export interface DataDirLock {
-  /** Answers a second start's request for a fresh window. */
-  onWindowRequest(handler: () => WindowAnswer): void;
+  /** Answers a second start's request for a fresh window (undefined: nothing was done); none until set. */
+  onWindowRequest(handler: () => WindowAnswer | undefined): void;
   release(): void;
 }
 
@@ -73,16 +73,25 @@ function ask(dir: string, name = LOCK_NAME): Promise<WindowAnswer | undefined | 
   }).finally(() => closeSync(fd));
 }
 
+/** The handler's answer; a failure answers nothing, and the running client goes on. */
+function answerOf(handler: (() => WindowAnswer | undefined) | undefined): string {
+  try {
+    return handler?.() ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function serve(server: Server, path: string): DataDirLock {
   const ino = statSync(path).ino;
-  let handler: () => WindowAnswer = () => 'address';
+  let handler: (() => WindowAnswer | undefined) | undefined;
   server.on('connection', (socket: Socket) => {
     let text = '';
     socket.setTimeout(3000, () => socket.destroy());
     socket.on('data', (d) => {
       text += String(d);
       if (text.length > ASK.length) socket.destroy();
-      else if (text === ASK) socket.end(`${handler()}\n`);
+      else if (text === ASK) socket.end(`${answerOf(handler)}\n`);
     });
     socket.on('error', () => {});
   });

@@ -48,9 +48,14 @@ describe('the data directory lock', () => {
   ])('in %s: a second holder is told the first runs, with its answer; after a release it is free', async (_n, at) => {
     const dir = at();
     const first = await hold(dir);
-    expect(await holdDataDir(dir)).toEqual({ held: false, answer: 'address' });
+    // Until the running client can open a window, it answers nothing.
+    expect(await holdDataDir(dir)).toEqual({ held: false, answer: undefined });
     first.onWindowRequest(() => 'window');
     expect(await holdDataDir(dir)).toEqual({ held: false, answer: 'window' });
+    first.onWindowRequest(() => {
+      throw new Error('no window');
+    });
+    expect(await holdDataDir(dir)).toEqual({ held: false, answer: undefined });
     first.release();
     expect(existsSync(join(dir, LOCK_NAME))).toBe(false);
     await hold(dir);
@@ -64,7 +69,7 @@ describe('the data directory lock', () => {
     const both = await Promise.all([holdDataDir(base), holdDataDir(base)]);
     for (const r of both) if (r.held) held.push(r.lock);
     expect(both.filter((r) => r.held)).toHaveLength(1);
-    expect(both.find((r) => !r.held)).toEqual({ held: false, answer: 'address' });
+    expect(both.find((r) => !r.held)).toEqual({ held: false, answer: undefined });
   });
 
   it('reports a folder it cannot open rather than throwing', async () => {
