@@ -96,6 +96,7 @@ async function secondStart(home: string, env: Record<string, string> = {}): Prom
 }
 
 describe('the window the client opens', () => {
+  // The racer runs as uid 65534 through setpriv, which only root may do: skipped for other users.
   it.skipIf(!canDropToOtherUser())(
     'the racer of another user takes a launch code from a page it can read, named on a command line',
     async () => {
