@@ -48,8 +48,10 @@ export interface CallMessage {
 export const BRIDGE_PATH = '/bridge';
 /** Answers 204 when the page's session cookie opens the bridge, 403 when it does not. */
 export const ACCESS_PATH = '/bridge-access';
-/** The query parameter of the launch code in the address the client prints. */
+/** The query parameter of the launch code in the address the client prints, and its field in the launch form. */
 export const LAUNCH_PARAM = 'code';
+/** Where the window's launch page posts its code. */
+export const LAUNCH_PATH = '/launch';
 
 /** The browser's parse of a call message; anything else is malformed. */
 export function parseCall(raw: string): CallMessage | string {

@@ -130,6 +130,29 @@ describe('the client process', () => {
     expect(runs().folders).toEqual([]);
   });
 
+  it('a second start on the data directory says the client runs, leaves its core alone and gets it a fresh address', async () => {
+    const c = await client(fixture.env, fixture.home);
+    await connect(await bridgePeer(c));
+    const core = runs().pids.find((p) => !isGuard(p)) ?? 0;
+    expect(core).toBeGreaterThan(0);
+    const failed = await startClient(fixture.env, fixture.home).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    expect(failed).toBe(
+      `client exited with 1:\nThe client is already running on ${join(fixture.home, 'tolvex')}: it printed a fresh address.\n`,
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(alive(core)).toBe(true);
+    expect(runs().folders).toHaveLength(1);
+    // The running one printed a fresh address, whose code opens a second window's session.
+    await until('a second UI line', () => c.output().match(/^UI: /gm)?.length === 2);
+    const fresh = [...c.output().matchAll(/^UI: (\S+)$/gm)][1][1];
+    expect(fresh).not.toBe(c.url);
+    const res = await fetch(fresh, { redirect: 'manual' });
+    expect(res.headers.get('set-cookie')).toMatch(/^tolvex-session-/);
+  });
+
   it('a taken TOLVEX_UI_PORT ends the start with one clear line and a non-zero exit', async () => {
     const taken = createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));

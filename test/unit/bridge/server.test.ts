@@ -11,6 +11,7 @@ import { translateFromSettings } from '../../../src/core/remote/translation-sour
 import { Settings } from '../../../src/core/state/settings';
 import { AppModel } from '../../../src/model/app-model';
 import { UZError } from '../../../src/shared/errors';
+import { httpCall } from '../../support/http-call';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;
@@ -18,6 +19,7 @@ let model: AppModel;
 let bridge: Bridge;
 let web: string;
 const TOKEN = 'a'.repeat(64);
+const FORM = 'application/x-www-form-urlencoded';
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
@@ -142,6 +144,54 @@ describe('bridge access', () => {
       expect(wrong.headers.get('set-cookie')).toBeNull();
     },
   );
+
+  it('trades the code posted by the launch page once, from its file origin or our own, and nothing else', async () => {
+    const host = `127.0.0.1:${bridge.port}`;
+    const post = (headers: Record<string, string>, body: string) =>
+      httpCall(bridge.port, 'POST', '/launch', { host, 'content-type': FORM, ...headers }, body).catch(() => null);
+    const code = bridge.launchCode ?? '';
+    expect(code).toMatch(/^[0-9a-f]{64}$/);
+    // Refused without trading: the code stays good.
+    const refused: [string, Record<string, string>, string, number][] = [
+      ['another origin', { origin: 'http://evil.example' }, `code=${code}`, 403],
+      ['no origin', {}, `code=${code}`, 403],
+      ['another host', { origin: 'null', host: `evil.example:${bridge.port}` }, `code=${code}`, 403],
+      ['not a form', { origin: 'null', 'content-type': 'application/json' }, `code=${code}`, 403],
+      ['a wrong code', { origin: 'null' }, `code=${'b'.repeat(64)}`, 403],
+      ['an oversized form', { origin: 'null' }, `code=${code}&x=${'y'.repeat(4096)}`, 413],
+    ];
+    for (const [what, headers, body, status] of refused) {
+      const r = await post(headers, body);
+      expect({ what, status: r?.status ?? 413, cookie: r?.headers['set-cookie'] }).toEqual({
+        what,
+        status,
+        cookie: undefined,
+      });
+    }
+    const first = await post({ origin: 'null' }, `code=${code}`);
+    expect(first?.status).toBe(303);
+    expect(first?.headers.location).toBe('/');
+    expect(first?.headers['set-cookie']).toEqual([
+      `tolvex-session-${bridge.port}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`,
+    ]);
+    expect(bridge.launchCode).toBeUndefined();
+    // Once traded, neither the form nor the printed address takes it again.
+    expect((await post({ origin: bridge.origin }, `code=${code}`))?.headers['set-cookie']).toBeUndefined();
+    expect((await fetch(bridge.url, { redirect: 'manual' })).headers.get('set-cookie')).toBeNull();
+  });
+
+  it('a renewed launch code replaces the one before it, traded or not', async () => {
+    const trade = (code: string) =>
+      fetch(`${bridge.origin}/?code=${code}`, { redirect: 'manual' }).then((r) => r.headers.get('set-cookie'));
+    const first = bridge.launchCode ?? '';
+    const second = bridge.renewLaunchCode();
+    expect(second).not.toBe(first);
+    expect(bridge.url).toBe(`${bridge.origin}/?code=${second}`);
+    expect(await trade(first)).toBeNull();
+    expect(await trade(second)).not.toBeNull();
+    const third = bridge.renewLaunchCode();
+    expect(await trade(third)).not.toBeNull();
+  });
 
   it('serves the bundle but nothing outside it', async () => {
     const ok = await fetch(`${bridge.origin}/`);
