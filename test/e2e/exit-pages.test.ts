@@ -93,4 +93,33 @@ describe('the exit pages in Chromium', () => {
       expect(await c.stop()).toBe(0);
     }
   }, 60_000);
+
+  it("after the centre's exit row, the tags and the regions opened from home lead back home", async () => {
+    const c = await startClient(fixture.env, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      const cur = () => page.locator('[data-page]:not([data-leaving])');
+      const settled = () => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
+      const shown = () => cur().getAttribute('data-page');
+      await page.goto(c.url);
+      await cur().getByTestId('main-page').waitFor();
+      for (const [tap, screen] of [
+        ['menu', 'center'],
+        ['center-row-exit', 'regions'],
+        ['top-bar-back', 'center'],
+        ['top-bar-back', 'main'],
+        ['tag-row', 'tags'],
+        ['top-bar-back', 'main'],
+        ['tag-row', 'tags'],
+        ['native-ip-card', 'regions'],
+        ['top-bar-back', 'main'],
+      ]) {
+        await settled();
+        await cur().getByTestId(tap).first().click();
+        await expect.poll(shown).toBe(screen);
+      }
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
 });
