@@ -489,6 +489,7 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['暂无域名规则，在上方输入即可快速添加', 'No domain rules yet. Type above to add some.'],
   ['搜索应用', 'Search apps'],
   ['个应用', 'apps'],
+  ['没有找到应用。', 'No applications found.'],
   ['个', 'items'],
   ['已允许该设备登录。', 'The device may now sign in.'],
   ['推荐', 'Recommended'],
