@@ -117,6 +117,39 @@ describe('advanced settings, domain rules and per-application rules in Chromium'
     }
   }, 120_000);
 
+  it('the rules input grows with its text, wrapped lines included, from one line to three', async () => {
+    const c = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'rules' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(c.url);
+      const input = cur(page).getByTestId('rules-input');
+      await input.waitFor();
+      const size = () =>
+        input.evaluate((e) => ({ height: e.getBoundingClientRect().height, scrolls: e.scrollHeight > e.clientHeight }));
+      const line = 13.5 * 1.4;
+      const one = (await size()).height;
+      const many = Array.from({ length: 24 }, (_, i) => `site-${i}.example`);
+      for (const [text, lines, scrolls] of [
+        ['a.example', 1, false],
+        ['a.example\nb.example', 2, false],
+        // Pasted with blanks: no new line in it, yet it wraps.
+        [many.slice(0, 3).join(' '), 2, false],
+        [many.join(' '), 3, true],
+        [many.slice(0, 6).join('\n'), 3, true],
+        ['', 1, false],
+      ] as const) {
+        await input.fill(text);
+        await expect
+          .poll(async () => (await size()).height - one, { message: text })
+          .toBeCloseTo((lines - 1) * line, 0);
+        expect((await size()).scrolls, text).toBe(scrolls);
+      }
+      await shots(page, 'rules-input-full');
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
+
   it('per-application rules: a stored pick shows its icon, the band and fill reach the window edges, an empty list says so', async () => {
     const file = join(fixture.home, 'tolvex', 'settings.json');
     const store = (over: Record<string, string>) => {
