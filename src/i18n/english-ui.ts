@@ -1,5 +1,6 @@
 /** English texts of the interface, keyed by the Simplified Chinese source text shown in its place. */
-const ROWS: readonly (readonly [string, string])[] = [
+/** The table as written, row by row. */
+export const ENGLISH_UI_ROWS: readonly (readonly [string, string])[] = [
   // Membership, add-devices, pay and orders pages.
   ['状态', 'Status'],
   ['删除账号', 'Delete account'],
@@ -489,6 +490,7 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['暂无域名规则，在上方输入即可快速添加', 'No domain rules yet. Type above to add some.'],
   ['搜索应用', 'Search apps'],
   ['个应用', 'apps'],
+  ['没有找到应用。', 'No applications found.'],
   ['个', 'items'],
   ['已允许该设备登录。', 'The device may now sign in.'],
   ['推荐', 'Recommended'],
@@ -545,4 +547,4 @@ const ROWS: readonly (readonly [string, string])[] = [
   ],
 ];
 
-export const ENGLISH_UI: ReadonlyMap<string, string> = new Map(ROWS);
+export const ENGLISH_UI: ReadonlyMap<string, string> = new Map(ENGLISH_UI_ROWS);

@@ -1,5 +1,5 @@
 export { ENGLISH_PLACES, ENGLISH_SERVER } from './english-places';
-export { ENGLISH_UI } from './english-ui';
+export { ENGLISH_UI, ENGLISH_UI_ROWS } from './english-ui';
 export { HANT_PHRASES, hantChars } from './hant';
 export {
   currentLangTag,

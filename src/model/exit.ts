@@ -13,6 +13,7 @@ import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { textForm } from './errors';
 import { KeyedMap, KeyedSet } from './keyed';
+import { setBack } from './navigation';
 
 import { reloadNodes } from './node-list';
 
@@ -99,6 +100,8 @@ export function vipLine(m: AppModel, now = m.clock.now()): string {
 export function openTags(m: AppModel): void {
   m.tags = Catalog.tags();
   reloadNodes(m);
+  // Back leads to where the tags were opened from, not to where an earlier road through them began.
+  if (m.screen !== Screen.tags) setBack(m, Screen.tags, m.screen);
   m.screen = Screen.tags;
   m.notify();
   refreshCatalog(m).catch(() => {});
@@ -181,6 +184,8 @@ export function pingAll(m: AppModel, ping: (host: string) => Promise<number | nu
 export function pickTag(m: AppModel, id: string): void {
   const t = tagKey(id);
   m.tagOverride = t;
+  // The regions lead back, and a chosen node returns, to where the choice began, as when they are opened with `from`.
+  setBack(m, Screen.regions, m.backOf(Screen.tags));
   if (t === savedTagSetting()) {
     m.screen = Screen.regions;
     m.notify();

@@ -31,7 +31,7 @@ export function go(m: AppModel, s: Screen, from?: Screen): void {
   m.notify();
 }
 
-function setBack(m: AppModel, s: Screen, target: Screen): void {
+export function setBack(m: AppModel, s: Screen, target: Screen): void {
   // Replaced whole so the view sees the change by reference.
   const next = new Map(m.backTargets);
   next.set(s, target);

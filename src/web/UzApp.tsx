@@ -36,7 +36,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   });
 
   const layout = useMemo(() => computeCanvas(win.w, win.h, win.insets, screen), [win, screen]);
-  const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout);
+  const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout, layout.kBleed > 0);
   const { insets } = win;
   useThemeColor(ground.topBand);
   usePageLang(view?.settings.lang);

@@ -31,16 +31,20 @@ export function computeCanvas(w: number, h: number, insets: Insets, screen: Scre
   const shortest = Math.min(w, h);
 
   if (shortest < 600 && left === 0 && right === 0) {
-    const kH = clamp(uh / (uw / 400), 659, 1400);
+    const fitted = uh / (uw / 400);
+    const kH = clamp(fitted, 659, 1400);
     const scale = Math.min(uw / 400, uh / kH);
     const width = 400 * scale;
     const height = kH * scale;
+    // Too short for the width: the canvas is letterboxed between side bars, and the pages' backgrounds and bands
+    // reach into them, so the window reads as one surface instead of a page between white bars.
+    const sideBars = fitted < 659;
     return {
       layout: 'phone',
       fullBleed,
       kW: 400,
       kH,
-      kBleed: 0,
+      kBleed: sideBars ? (uw / scale - 400) / 2 + 40 : 0,
       kTopInset: 0,
       kRightInset: 0,
       scale,
@@ -92,12 +96,13 @@ export interface Ground {
   readonly bottomBand: string;
 }
 
-/** Colours of the bands and the full-bleed gradient. */
+/** Colours of the bands and the full-bleed gradient (shown wherever the canvas has bleed). */
 export function groundFor(
   screen: Screen,
   connected: boolean,
   mainBlue: boolean | null,
   layout: 'phone' | 'wide',
+  bleed = layout === 'wide',
 ): Ground {
   let gradient: readonly [string, string] | null = null;
   if (FULL_BLEED.includes(screen)) {
@@ -113,5 +118,5 @@ export function groundFor(
   else if (screen === Screen.boot) bottomBand = '#102C60';
   else if (screen === Screen.main || screen === Screen.login) bottomBand = '#FFFFFF';
   else bottomBand = '#F5F7FB';
-  return { gradient: layout === 'wide' ? gradient : null, topBand, bottomBand };
+  return { gradient: bleed ? gradient : null, topBand, bottomBand };
 }

@@ -1,7 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
+import { cur, settled } from '../support/page-shots';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
 
 let browser: Browser;
@@ -15,6 +16,15 @@ afterAll(async () => {
   await browser?.close();
   await fixture?.close();
 });
+
+/** Taps each test id in turn on the page being shown, each time waiting for the screen it leads to. */
+async function walk(page: Page, steps: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [tap, screen] of steps) {
+    await settled(page);
+    await cur(page).getByTestId(tap).first().click();
+    await expect.poll(() => cur(page).getAttribute('data-page')).toBe(screen);
+  }
+}
 
 describe('the exit pages in Chromium', () => {
   it("home → exit row → regions; tag row → tags → a tag → regions → a country's nodes → the country → home", async () => {
@@ -78,17 +88,34 @@ describe('the exit pages in Chromium', () => {
       await expect.poll(() => cur().getByTestId('tag-row').textContent()).toContain('流媒体');
 
       // Back from a country's nodes and back again leaves the regions for where they were opened from.
-      const shown = () => cur().getAttribute('data-page');
-      for (const [tap, screen] of [
+      await walk(page, [
         ['exit-row', 'regions'],
         ['country-dots', 'country'],
         ['top-bar-back', 'regions'],
         ['top-bar-back', 'main'],
-      ]) {
-        await settled();
-        await cur().getByTestId(tap).first().click();
-        await expect.poll(shown).toBe(screen);
-      }
+      ]);
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
+
+  it("after the centre's exit row, the tags and the regions opened from home lead back home", async () => {
+    const c = await startClient(fixture.env, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(c.url);
+      await cur(page).getByTestId('main-page').waitFor();
+      await walk(page, [
+        ['menu', 'center'],
+        ['center-row-exit', 'regions'],
+        ['top-bar-back', 'center'],
+        ['top-bar-back', 'main'],
+        ['tag-row', 'tags'],
+        ['top-bar-back', 'main'],
+        ['tag-row', 'tags'],
+        ['native-ip-card', 'regions'],
+        ['top-bar-back', 'main'],
+      ]);
     } finally {
       expect(await c.stop()).toBe(0);
     }

@@ -1,12 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
+import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
-import { cur, shots } from '../support/page-shots';
+import { cur, settled, shots } from '../support/page-shots';
+import { pixelsAt, sameColour } from '../support/pixels';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -115,4 +116,89 @@ describe('advanced settings, domain rules and per-application rules in Chromium'
       expect(await next.stop()).toBe(0);
     }
   }, 120_000);
+
+  it('the rules input grows with its text, wrapped lines included, from one line to three', async () => {
+    const c = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'rules' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(c.url);
+      const input = cur(page).getByTestId('rules-input');
+      await input.waitFor();
+      const size = () =>
+        input.evaluate((e) => ({ height: e.getBoundingClientRect().height, scrolls: e.scrollHeight > e.clientHeight }));
+      const line = 13.5 * 1.4;
+      const one = (await size()).height;
+      const many = Array.from({ length: 24 }, (_, i) => `site-${i}.example`);
+      for (const [text, lines, scrolls] of [
+        ['a.example', 1, false],
+        ['a.example\nb.example', 2, false],
+        // Pasted with blanks: no new line in it, yet it wraps.
+        [many.slice(0, 3).join(' '), 2, false],
+        [many.join(' '), 3, true],
+        [many.slice(0, 6).join('\n'), 3, true],
+        ['', 1, false],
+      ] as const) {
+        await input.fill(text);
+        await expect
+          .poll(async () => (await size()).height - one, { message: text })
+          .toBeCloseTo((lines - 1) * line, 0);
+        expect((await size()).scrolls, text).toBe(scrolls);
+      }
+      await shots(page, 'rules-input-full');
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+  }, 60_000);
+
+  it('per-application rules: a stored pick shows its icon, the band and fill reach the window edges, an empty list says so', async () => {
+    const file = join(fixture.home, 'tolvex', 'settings.json');
+    const store = (over: Record<string, string>) => {
+      const now = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+      writeFileSync(file, JSON.stringify({ ...now, ...over }));
+    };
+    const xdg = await desktopApps(join(fixture.home, 'desktop-picked'));
+    store({ 'apps-direct': 'org.example.Editor' });
+    const c = await startClient({ ...fixture.env, ...xdg, TOLVEX_START_SCREEN: 'apps' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(c.url);
+      await cur(page).getByTestId('apps-page').waitFor();
+      // The page is shown before the host's list is there: the chip's icon is asked for once it is.
+      await expect.poll(() => cur(page).getByTestId('apps-chip').getByTestId('app-icon').count()).toBe(1);
+      await settled(page);
+      const box = await cur(page).getByTestId('apps-page').boundingBox();
+      if (!box) throw new Error('no page box');
+      expect(box.x).toBeGreaterThan(10);
+      // Beside the canvas, at both edges of the window, the colours just inside it: the band above, the fill below.
+      const xs = [box.x + 2, box.x + box.width - 2, 3, 1276];
+      const px = await pixelsAt(
+        page,
+        [20, 500].flatMap((y) => xs.map((x) => [x, y] as const)),
+      );
+      const band = { inside: px.slice(0, 2), outside: px.slice(2, 4) };
+      const fill = { inside: px.slice(4, 6), outside: px.slice(6, 8) };
+      expect(band.outside.map((c, i) => sameColour(c, band.inside[i] ?? ''))).toEqual([true, true]);
+      expect(band.inside[0]).toMatch(/^#[12][0-9A-F]{3}F[0-9A-F]$/);
+      expect(fill).toEqual({ inside: ['#F5F7FB', '#F5F7FB'], outside: ['#F5F7FB', '#F5F7FB'] });
+      await page.screenshot({ path: artifactPath('apps-wide.png') });
+    } finally {
+      expect(await c.stop()).toBe(0);
+    }
+
+    const none = join(fixture.home, 'desktop-none');
+    mkdirSync(none, { recursive: true });
+    store({ 'apps-direct': '' });
+    const empty = await startClient(
+      { ...fixture.env, XDG_DATA_HOME: none, XDG_DATA_DIRS: none, TOLVEX_START_SCREEN: 'apps' },
+      fixture.home,
+    );
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.goto(empty.url);
+      await expect.poll(() => cur(page).getByTestId('apps-empty').textContent()).toBe('没有找到应用。');
+      await shots(page, 'apps-empty');
+    } finally {
+      expect(await empty.stop()).toBe(0);
+    }
+  }, 60_000);
 });

@@ -7,7 +7,7 @@ import { launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { writeQrVideo } from '../support/qr-video';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
-import { cur, shots } from '../support/page-shots';
+import { cur, settled, shots } from '../support/page-shots';
 
 let browser: Browser;
 let fixture: SignedInHome;
@@ -50,7 +50,77 @@ async function openScan(page: Page, url: string) {
   await cur(page).getByTestId('scan-page').waitFor();
 }
 
+/**
+ * A camera that answers only when the test releases it, with a canvas's stream: each answer's tracks can be
+ * read back to see whether the page stopped them.
+ */
+function heldCamera() {
+  const w = window as unknown as { asked: number; release: () => void; tracks: () => string[] };
+  const streams: MediaStream[] = [];
+  const waiting: ((s: MediaStream) => void)[] = [];
+  w.asked = 0;
+  w.release = () => {
+    for (const answer of waiting.splice(0)) {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      c.getContext('2d')?.fillRect(0, 0, 8, 8);
+      const s = c.captureStream(5);
+      streams.push(s);
+      answer(s);
+    }
+  };
+  w.tracks = () => streams.flatMap((s) => s.getTracks().map((t) => t.readyState));
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: {
+      getUserMedia: () =>
+        new Promise<MediaStream>((answer) => {
+          w.asked++;
+          waiting.push(answer);
+        }),
+    },
+  });
+}
+
 describe('the scan page in Chromium', () => {
+  it('the camera stops when the page is left, also when it answered only after the page was gone', async () => {
+    const phone = await startClient({ ...fixture.env, TOLVEX_START_SCREEN: 'main' }, fixture.home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+      await page.addInitScript(heldCamera);
+      const read = <T>(name: 'asked' | 'tracks') =>
+        page.evaluate((n) => {
+          const w = window as unknown as { asked: number; tracks: () => string[] };
+          return n === 'asked' ? w.asked : w.tracks();
+        }, name) as Promise<T>;
+      const back = async () => {
+        await cur(page).getByTestId('top-bar-back').click();
+        await cur(page).getByTestId('main-page').waitFor();
+        // Until its fade has ended the scan page is still there.
+        await settled(page);
+      };
+
+      // Left before the camera answered.
+      await openScan(page, phone.url);
+      await expect.poll(() => read<number>('asked')).toBe(1);
+      await back();
+      await page.evaluate(() => (window as unknown as { release: () => void }).release());
+      await expect.poll(() => read<string[]>('tracks')).toEqual(['ended']);
+
+      // Answered while shown: live until the page is left.
+      await cur(page).getByTestId('scan').click();
+      await cur(page).getByTestId('scan-page').waitFor();
+      await expect.poll(() => read<number>('asked')).toBe(2);
+      await page.evaluate(() => (window as unknown as { release: () => void }).release());
+      await expect.poll(() => read<string[]>('tracks')).toEqual(['ended', 'live']);
+      await back();
+      await expect.poll(() => read<string[]>('tracks')).toEqual(['ended', 'ended']);
+    } finally {
+      expect(await phone.stop()).toBe(0);
+    }
+  }, 60_000);
+
   it('approves a pasted code that a second client shows', async () => {
     // Both clients start together: on a loaded machine each start can take a while.
     const [phone, asking] = await Promise.all([

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { launchPage } from '../../src/host/window';
 import { artifactPath, cookieOf, launchChromium } from '../support/chromium';
 import { bridgePeer, type ClientProcess, startClient } from '../support/client-process';
+import { pixelsAt, sameColour } from '../support/pixels';
 
 let browser: Browser;
 const running: ClientProcess[] = [];
@@ -80,6 +81,45 @@ describe('the client in a real browser', () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     expect(await shownScreen(page).getAttribute('data-page')).toBe('main');
+  });
+
+  it('a letterboxed phone window shows, beside the canvas, the colours the page shows at its edges', async () => {
+    const c = await client({ TOLVEX_START_SCREEN: 'main' });
+    const page = await open(c, { width: 520, height: 800 });
+    expect(await page.locator('.uz-app').getAttribute('data-layout')).toBe('phone');
+    const ws = await bridgePeer(c, await cookieOf(page));
+    for (const [id, screen] of [
+      [1, 'main'],
+      [2, 'settings'],
+      [3, 'login'],
+    ] as const) {
+      ws.send(JSON.stringify({ t: 'call', id, op: 'go', args: [screen] }));
+      await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe(screen);
+      await expect.poll(() => page.locator('.uz-page').count()).toBe(1);
+      // Past the bands' colour change.
+      await page.waitForTimeout(400);
+      const box = await page.getByTestId('canvas').boundingBox();
+      if (!box) throw new Error('no canvas box');
+      expect(box.x).toBeGreaterThan(8);
+      const ys = [6, 30, 400, 790];
+      const xs = [box.x + 1, box.x + box.width - 1, 2, 518];
+      const px = await pixelsAt(
+        page,
+        ys.flatMap((y) => xs.map((x) => [x, y] as const)),
+      );
+      await page.screenshot({ path: artifactPath(`shell-letterbox-${screen}.png`) });
+      for (const [i, y] of ys.entries()) {
+        const [inLeft = '', inRight = '', outLeft = '', outRight = ''] = px.slice(i * 4, i * 4 + 4);
+        expect([sameColour(outLeft, inLeft), sameColour(outRight, inRight)], `${screen} at y ${y}`).toEqual([
+          true,
+          true,
+        ]);
+      }
+      // Not white: the home screen's ground at the top, the settings' band at the top and its background below.
+      expect(px[2]).not.toBe('#FFFFFF');
+      if (screen === 'settings') expect(px[10]).toBe('#F5F7FB');
+    }
+    ws.close();
   });
 
   it('follows the model across screens with a cross-fade, and Escape goes back', async () => {

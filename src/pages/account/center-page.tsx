@@ -30,6 +30,8 @@ interface RowRecord {
 
 function connectionRows(model: ClientModel): RowRecord[] {
   const smart = SettingsRead.mode(new Map(Object.entries(model.settings))) === 'smart';
+  // The line and exit labels are translated on purpose, as the home screen's exit row and the line list show them:
+  // one line or exit is not named in two languages on two screens.
   return [
     {
       key: 'line',

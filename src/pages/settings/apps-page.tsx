@@ -30,8 +30,11 @@ export function matches(app: InstalledApp, query: string): boolean {
   return query === '' || app.label.toLowerCase().includes(query) || app.package.toLowerCase().includes(query);
 }
 
-/** Each package's icon, asked for once while the page lives and shared by its row and its chip. */
-function useIcons(): [ReadonlyMap<string, string>, (pkg: string) => void] {
+/**
+ * Each package's icon, asked for once while the page lives and shared by its row and its chip. Nothing is asked
+ * before the host's list is there (`ready`): the host answers icons only of the applications it listed.
+ */
+function useIcons(ready: boolean): [ReadonlyMap<string, string>, (pkg: string) => void] {
   const calls = usePageCalls();
   const asked = useRef(new Set<string>());
   const alive = useRef(true);
@@ -44,7 +47,7 @@ function useIcons(): [ReadonlyMap<string, string>, (pkg: string) => void] {
   }, []);
   const ask = useCallback(
     (pkg: string) => {
-      if (asked.current.has(pkg)) return;
+      if (!ready || asked.current.has(pkg)) return;
       asked.current.add(pkg);
       calls.apps
         .icon(pkg)
@@ -53,7 +56,7 @@ function useIcons(): [ReadonlyMap<string, string>, (pkg: string) => void] {
           if (alive.current && b64 !== '') setIcons((m) => new Map(m).set(pkg, b64));
         });
     },
-    [calls],
+    [calls, ready],
   );
   return [icons, ask];
 }
@@ -104,18 +107,20 @@ export function AppPickerPage({ model }: PageProps) {
     return [...new Set(parsePackages(stored))];
   });
   const [apps, setApps] = useState<readonly InstalledApp[] | null>(null);
-  const [icons, ask] = useIcons();
+  const [icons, ask] = useIcons(apps !== null);
   const list = useRef<HTMLDivElement>(null);
   const [scroll, setScroll] = useState({ top: 0, height: 0 });
 
-  const pickedAtStart = useRef(picked);
+  // The picks as they are when the list arrives: a chip removed meanwhile is not listed again.
+  const pickedNow = useRef(picked);
+  pickedNow.current = picked;
   useEffect(() => {
     let alive = true;
     calls.apps
       .list()
       .catch(() => [])
       .then((listed) => {
-        if (alive) setApps(withStoredPicks(listed, pickedAtStart.current));
+        if (alive) setApps(withStoredPicks(listed, pickedNow.current));
       });
     return () => {
       alive = false;
@@ -143,7 +148,10 @@ export function AppPickerPage({ model }: PageProps) {
   const saveLabel = picked.length === 0 ? L('保存') : `${L('保存')}（${L('已选')} ${picked.length} ${L('个')}）`;
 
   return (
-    <div data-testid="apps-page" style={{ position: 'relative', width: kW, height: kH, overflow: 'hidden' }}>
+    <div
+      data-testid="apps-page"
+      style={{ position: 'relative', width: kW, height: kH, overflow: kBleed > 0 ? 'visible' : 'hidden' }}
+    >
       <div style={{ position: 'absolute', inset: 0, left: -kBleed, right: -kBleed, background: Palette.page }} />
       <div
         style={{
@@ -280,6 +288,23 @@ export function AppPickerPage({ model }: PageProps) {
           {apps === null ? (
             <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 40 }}>
               <Spinner size={22} />
+            </div>
+          ) : shown.length === 0 ? (
+            <div
+              data-testid="apps-empty"
+              style={{
+                padding: '28px 16px',
+                borderRadius: 14,
+                background: Palette.white,
+                border: `1px solid ${Palette.border}`,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 8,
+              }}
+            >
+              <Icon name="apps_rounded" size={36} color={Palette.muted} />
+              <span style={textStyle(Palette.secondary, 13.5)}>{L('没有找到应用。')}</span>
             </div>
           ) : (
             <div style={{ position: 'relative', height: shown.length * APP_ROW_H }}>

@@ -171,7 +171,7 @@ export function RulesPage({ model }: PageProps) {
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <textarea
             data-testid="rules-input"
-            rows={Math.min(3, Math.max(1, s.input.split('\n').length))}
+            rows={1}
             value={s.input}
             placeholder={s.directTab ? 'example.com' : 'example.org'}
             spellCheck={false}
@@ -194,6 +194,11 @@ export function RulesPage({ model }: PageProps) {
               outline: 'none',
               ...textStyle(Palette.text, 13.5, { height: 1.4 }),
               fontFamily: MONO,
+              // As high as its text, wrapped lines included, from one line to three; longer text scrolls.
+              fieldSizing: 'content',
+              minHeight: 'calc(1.4em + 18px)',
+              maxHeight: 'calc(4.2em + 18px)',
+              overflowY: 'auto',
             }}
           />
           <Tap

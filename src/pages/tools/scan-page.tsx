@@ -69,12 +69,18 @@ function CameraScanner({ onDetect, fallback }: { onDetect: (texts: string[]) => 
     const start = async () => {
       const media = navigator.mediaDevices;
       if (!media?.getUserMedia) throw new Error('no camera');
-      stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-      if (gone) return;
+      const got = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      // The page was left while the camera was asked for: nothing else will stop it.
+      if (gone) {
+        for (const t of got.getTracks()) t.stop();
+        return;
+      }
+      stream = got;
       const v = video.current;
       if (!v) return;
       v.srcObject = stream;
       await v.play().catch(() => {});
+      if (gone) return;
       timer = setInterval(() => {
         if (v.readyState < 2 || v.videoWidth === 0) return;
         const scale = Math.min(1, DECODE_WIDTH / v.videoWidth);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  ENGLISH_UI_ROWS,
   ENGLISH_PLACES,
   ENGLISH_UI,
   L,
@@ -19,11 +20,8 @@ const placeholders = (s: string) => (s.match(/%\d|\{\w+\}/g) ?? []).sort();
 
 describe('the English tables', () => {
   it('hold every row once, in English, keeping placeholders and line breaks', () => {
-    // The 364 rows of the table, plus the sign-in button and the expired QR code note, the orders page's "状态",
-    // the 11 rows of the invites, tickets, devices, password and account-deletion pages, 14 texts of the
-    // account centre, the choice lists, help, contact and announcements, and the 21 rows of the tools, report,
-    // advanced, rules, applications and scan pages, and the 2 of the page of a window address already used.
-    expect(ENGLISH_UI.size).toBe(415);
+    // A source text written twice would keep only its last row: every row of the table is its own.
+    expect(ENGLISH_UI.size).toBe(ENGLISH_UI_ROWS.length);
     expect(ENGLISH_PLACES.size).toBe(24);
     for (const [zh, en] of [...ENGLISH_UI, ...ENGLISH_PLACES]) {
       expect(hasCjk(en), `${zh} → ${en}`).toBe(false);

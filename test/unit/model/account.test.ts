@@ -91,6 +91,7 @@ describe('tickets', () => {
 
   it.each([
     ['', 'body'],
+    [' \t ', 'body'],
     ['subject', '   '],
   ])('newTicket with subject %j and body %j sends nothing', async (subject, body) => {
     await m.newTicket(subject, body, '');

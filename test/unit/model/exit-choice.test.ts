@@ -152,6 +152,40 @@ describe('selection', () => {
   });
 });
 
+describe('back targets of the exit pages', () => {
+  beforeEach(() => {
+    vi.spyOn(Catalog, 'refresh').mockResolvedValue(undefined as never);
+    vi.spyOn(Catalog, 'tags').mockReturnValue([...e.model.tags]);
+  });
+
+  it("after the centre's exit row, the home screen's tag row leads the tags and the regions back home", async () => {
+    e.model.screen = Screen.main;
+    e.model.go(Screen.center);
+    e.model.openExit(Screen.center);
+    expect([e.model.screen, e.model.backOf(Screen.tags), e.model.backOf(Screen.regions)]).toEqual([
+      Screen.regions,
+      Screen.center,
+      Screen.center,
+    ]);
+    e.model.goBack();
+    e.model.goBack();
+    expect(e.model.screen).toBe(Screen.main);
+
+    e.model.openTags();
+    expect([e.model.screen, e.model.backOf(Screen.tags)]).toEqual([Screen.tags, Screen.main]);
+    e.model.pickTag('native_ip');
+    expect([e.model.screen, e.model.backOf(Screen.regions)]).toEqual([Screen.regions, Screen.main]);
+    // Back from the tags a second time round keeps home, and a chosen node returns there too.
+    e.model.rechooseTag();
+    e.model.openTags();
+    expect(e.model.backOf(Screen.tags)).toBe(Screen.main);
+    e.model.pickTag('t1');
+    e.model.chooseNode('auto');
+    await flush();
+    expect(e.model.screen).toBe(Screen.main);
+  });
+});
+
 describe('pings', () => {
   it('a node without host is never pinged and never counts as measured', async () => {
     e.model.nodes = [node('a'), node('b', 'US', [], ''), node('c')];

@@ -36,7 +36,10 @@ describe('computeCanvas', () => {
     ['landscape on main', 1280, 800, { ...none, top: 24 }, 'main', { kW: 1000, kBleed: 67.2 }, 'wide'],
     ['landscape on settings', 1280, 800, { ...none, top: 24 }, 'settings', { kW: 1000, kTopInset: 0 }, 'wide'],
     ['2560×1440 caps the scale at 2', 2560, 1440, none, 'orders', { scale: 2, kW: 1000, kH: 720, kBleed: 180 }, 'wide'],
-    ['a short phone letterboxes at 659', 400, 500, none, 'settings', { kW: 400, kH: 659, kBleed: 0 }, 'phone'],
+    // Letterboxed between side bars: the pages reach into them (527.2 units wide at this scale, 40 to spare).
+    ['a short phone letterboxes at 659', 400, 500, none, 'settings', { kW: 400, kH: 659, kBleed: 103.6 }, 'phone'],
+    ['520×800 letterboxes too', 520, 800, none, 'main', { kW: 400, kH: 659, kBleed: 54.175 }, 'phone'],
+    ['a phone that fits has no bleed', 460, 800, none, 'main', { kW: 400, kH: 695.65, kBleed: 0 }, 'phone'],
     ['a tall phone stops at 1400', 300, 1400, none, 'settings', { kW: 400, kH: 1400 }, 'phone'],
   ])('%s', (_name, w, h, insets, screen, want, layout) => {
     const c = computeCanvas(w, h, insets, screen);
@@ -107,5 +110,10 @@ describe('text scale and colours', () => {
     const g = groundFor(screen, connected, blue, 'wide');
     expect(g.topBand).toBe(band);
     expect(g.gradient?.[0] ?? null).toBe(grad);
+  });
+
+  it('the phone layout shows the full-bleed gradient only beside a letterboxed canvas', () => {
+    expect(groundFor('boot', false, null, 'phone').gradient).toBeNull();
+    expect(groundFor('boot', false, null, 'phone', true).gradient).toEqual(['#184499', '#102C60']);
   });
 });

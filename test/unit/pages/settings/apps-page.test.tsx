@@ -7,7 +7,7 @@ import type { ModelView } from '../../../../src/shared/model-view';
 import type { ClientModel } from '../../../../src/web/client-model';
 import { PageCallsContext } from '../../../../src/web/page-calls-context';
 import { homeView } from '../../../support/model-view-fixture';
-import { fakeCalls } from '../common/fake-model';
+import { deferred, fakeCalls } from '../common/fake-model';
 import { click, type Rendered, render, typeInto } from '../../ui/render';
 
 let r: Rendered | undefined;
@@ -46,9 +46,10 @@ describe('visibleRows', () => {
 });
 
 const app = (i: number): InstalledApp => ({ package: `com.example.app${i}`, label: `App ${i}` });
-function mount(listed: InstalledApp[] | Error, over: Partial<ModelView> = {}) {
+function mount(listed: InstalledApp[] | Error | Promise<InstalledApp[]>, over: Partial<ModelView> = {}) {
   const { calls } = fakeCalls();
   if (listed instanceof Error) calls.apps.list.mockRejectedValue(listed);
+  else if (listed instanceof Promise) calls.apps.list.mockReturnValue(listed);
   else calls.apps.list.mockResolvedValue(listed);
   calls.apps.icon.mockImplementation(async (pkg: string) => (pkg === 'com.example.app1' ? 'iVBORw0KGgo=' : ''));
   const ops = { go: vi.fn(async () => {}), saveAppRules: vi.fn(async (_d: string, _p: string) => {}) };
@@ -105,5 +106,48 @@ describe('apps page', () => {
     await flush();
     expect(labels()).toEqual(['com.kept.app']);
     expect(r?.get('apps-chip').querySelector('[data-testid="app-icon-generic"]')).not.toBeNull();
+  });
+
+  it('the stored picks’ icons are asked for once the host’s list is there, once each', async () => {
+    const listed = deferred<InstalledApp[]>();
+    const { calls } = mount(listed.promise, { settings: { 'apps-direct': 'com.example.app1' } });
+    await flush();
+    expect(r?.get('apps-chip').querySelector('[data-testid="app-icon-generic"]')).not.toBeNull();
+    expect(calls.apps.icon).not.toHaveBeenCalled();
+    await act(async () => listed.resolve([app(1), app(2)]));
+    expect(calls.apps.icon.mock.calls.map((c) => c[0]).sort()).toEqual(['com.example.app1', 'com.example.app2']);
+    expect(r?.get('apps-chip').querySelector('[data-testid="app-icon"]')).not.toBeNull();
+  });
+
+  it('a stored pick removed while the list loads is not listed when it comes', async () => {
+    const listed = deferred<InstalledApp[]>();
+    mount(listed.promise, { settings: { 'apps-direct': 'com.gone.app\ncom.kept.app' } });
+    click(r?.all('apps-chip-remove')[0] as HTMLElement);
+    await act(async () => listed.resolve([app(1)]));
+    expect(labels()).toEqual(['App 1', 'com.kept.app']);
+    expect(r?.all('apps-chip').map((c) => c.dataset.package)).toEqual(['com.kept.app']);
+  });
+
+  it('a list that answers after the page was left asks for no icon', async () => {
+    const listed = deferred<InstalledApp[]>();
+    const { calls } = mount(listed.promise, { settings: { 'apps-direct': 'com.example.app1' } });
+    await flush();
+    const before = calls.apps.icon.mock.calls.length;
+    r?.unmount();
+    r = undefined;
+    await act(async () => listed.resolve([app(1), app(2)]));
+    expect(calls.apps.icon.mock.calls.length).toBe(before);
+  });
+
+  it('with no application to show, the list says so: an empty host list, and a search that finds none', async () => {
+    mount([]);
+    await flush();
+    expect(r?.get('apps-empty').textContent).toBe('没有找到应用。');
+    r?.unmount();
+    mount([app(1)]);
+    await flush();
+    expect(r?.query('apps-empty')).toBeNull();
+    typeInto(r?.get('apps-search') as HTMLInputElement, 'nothing like it');
+    expect(r?.get('apps-empty').textContent).toBe('没有找到应用。');
   });
 });

@@ -102,6 +102,26 @@ describe('rules page', () => {
   });
 });
 
+describe('rules page tabs', () => {
+  it('the header counts the list and the selection of the tab tapped last; the tab labels count both lists', () => {
+    r = render(<RulesPage model={modelOf(ops(), { settings: { direct: 'a.com\nb.com', proxy: 'c.org' } })} />);
+    click(r.all('rules-chip')[1]);
+    const seen = () => [
+      r?.get('rules-count').textContent,
+      r?.all('rules-chip-text').map((c) => c.textContent),
+      r?.get('rules-input').getAttribute('placeholder'),
+    ];
+    expect(seen()).toEqual(['已添加 2 · 已选 1', ['a.com', 'b.com'], 'example.com']);
+    click(r.get('rules-tab-proxy'));
+    expect(seen()).toEqual(['已添加 1 个域名', ['c.org'], 'example.org']);
+    click(r.all('rules-chip-remove')[0]);
+    expect(r.get('rules-tab-proxy').textContent).toBe('代理域名 (0)');
+    click(r.get('rules-tab-direct'));
+    expect(seen()).toEqual(['已添加 2 · 已选 1', ['a.com', 'b.com'], 'example.com']);
+    expect(r.get('rules-tab-direct').textContent).toBe('直连域名 (2)');
+  });
+});
+
 describe('advanced page', () => {
   const labels = (testId: string) =>
     [...(r?.get(testId).querySelectorAll('[role="radio"]') ?? [])].map((e) => e.textContent);

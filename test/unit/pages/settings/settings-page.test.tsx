@@ -178,17 +178,17 @@ describe('copying the invite code', () => {
     expect(ops.say).not.toHaveBeenCalled();
   });
 
-  it('a pill that is gone when its 2 s end is left alone', async () => {
+  it('a copy that ends after the page was left says nothing there and schedules no return', async () => {
     vi.useFakeTimers();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    mount(invited);
+    let written = () => {};
+    writeText.mockImplementation(() => new Promise<void>((done) => (written = done)));
+    const ops = mount(invited);
     click(r?.get('copy-pill') as HTMLElement);
-    await settle();
     r?.unmount();
     r = undefined;
-    await act(async () => vi.advanceTimersByTime(2500));
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    await act(async () => written());
+    expect(ops.say).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
