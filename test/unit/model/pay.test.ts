@@ -121,6 +121,59 @@ describe('starting a purchase', () => {
   });
 });
 
+describe('a reply that arrives after the user left', () => {
+  const slow = (path: string) => server.setFault(path, { kind: 'delay', ms: 150 });
+  const requested = (path: string) => vi.waitFor(() => expect(requests(path)).toHaveLength(1));
+
+  it.each([
+    ['choosePlan', Screen.member, () => m.choosePlan(plan('year'))],
+    ['buyDevices', Screen.addDevices, () => m.buyDevices(3)],
+  ])('%s neither opens the pay screen nor speaks on the page the user is on', async (_n, from, start) => {
+    m.go(from);
+    slow('/api/v1/membership/pay/methods');
+    const p = start();
+    await requested('/api/v1/membership/pay/methods');
+    m.go(Screen.settings);
+    m.say('已保存。');
+    await p;
+    expect([m.screen, m.message, m.busy, m.pay]).toEqual([Screen.settings, '已保存。', false, null]);
+  });
+
+  it('a failed methods request says nothing on the page the user moved to', async () => {
+    m.go(Screen.member);
+    server.setFault('/api/v1/membership/pay/methods', { kind: 'notOk', error: '暂停销售。' });
+    const p = m.choosePlan(plan('year'));
+    // Left before any reply can arrive.
+    m.go(Screen.center);
+    await p;
+    expect([m.screen, m.message]).toEqual([Screen.center, '']);
+  });
+
+  it('resumeOrder stays where the user went, and the orders reload leaves that page’s message alone', async () => {
+    addOrder(acct.account);
+    await m.openOrders();
+    slow('/api/v1/membership/order/resume');
+    const p = m.resumeOrder(m.orders[0]);
+    await requested('/api/v1/membership/order/resume');
+    m.go(Screen.center);
+    m.say('已复制：订单号');
+    await p;
+    expect([m.screen, m.message, m.payTimer, m.busy]).toEqual([Screen.center, '已复制：订单号', null, false]);
+  });
+
+  it('the orders load clears only the message of the screen it was asked from', async () => {
+    slow('/api/v1/orders');
+    const p = m.openOrders();
+    await requested('/api/v1/orders');
+    m.go(Screen.center);
+    m.say('已复制：邀请码');
+    await p;
+    expect(m.message).toBe('已复制：邀请码');
+    // The list itself is still the server's.
+    expect(m.orders).toHaveLength(payData(acct.account).orders.length);
+  });
+});
+
 describe('choosing a method', () => {
   it('creates the order in field order, keeps its token out of the view, starts the poll and fetches the QR', async () => {
     await m.buyDevices(3);
@@ -215,6 +268,17 @@ describe('opening the payment page', () => {
     expect([m.message, m.messageError]).toEqual([PAY_PAGE_FAILED_TEXT, true]);
   });
 
+  it('a second tap on a tile while the first choice is out is ignored; the first one’s page opens', async () => {
+    await m.choosePlan(plan('year'));
+    server.setFault('/api/v1/membership/order', { kind: 'delay', ms: 150 });
+    const first = m.chooseMethodAndOpen('cn_alipay');
+    await m.chooseMethodAndOpen('cn_wechat');
+    await first;
+    expect(requests('/api/v1/membership/order')).toHaveLength(1);
+    expect([m.message, m.messageError, m.payNote]).toEqual([PAY_PAGE_OPENED_TEXT, false, 'cn_alipay']);
+    expect(opened).toEqual([m.payUrl]);
+  });
+
   it('a failed method choice opens nothing and leaves the method unmarked', async () => {
     await m.choosePlan(plan('year'));
     server.setFault('/api/v1/membership/order', { kind: 'notOk', error: '下单失败。' });
@@ -267,6 +331,16 @@ describe('the pay poll', () => {
     await new Promise((r) => setTimeout(r, 700));
     await clock.advanceAsync(PAY_POLL_MS);
     await vi.waitFor(() => expect(polls()).toBe(2));
+  });
+
+  it('ends with the model: disposing cancels the poll and no poll goes out afterwards', async () => {
+    await payingYear();
+    const timer = m.payTimer;
+    const before = polls();
+    m.dispose();
+    expect([clock.isPending(timer), m.payTimer]).toEqual([false, null]);
+    await clock.advanceAsync(PAY_POLL_MS * 2);
+    expect(polls()).toBe(before);
   });
 
   it('a failed poll says why and keeps polling', async () => {
@@ -391,13 +465,29 @@ describe('orders', () => {
     expect([m.screen, m.message, m.messageError, m.payTimer]).toEqual([Screen.orders, NO_PAY_LINK_TEXT, true, null]);
   });
 
-  it('a refused resume says why and reloads the list', async () => {
+  it.each([
+    ['refused', () => {}, '此订单不能继续付款。'],
+    [
+      'answered by a 502 page',
+      () =>
+        server.setFault('/api/v1/membership/order/resume', {
+          kind: 'reply',
+          reply: { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+        }),
+      undefined,
+    ],
+  ])('a resume %s says why, reloads the list and keeps the reason on screen', async (_n, arrange, text) => {
     const order = addOrder(acct.account);
     await m.openOrders();
     order.record.resumable = false;
+    arrange();
     await m.resumeOrder(m.orders[0]);
-    expect([m.screen, m.message]).toEqual([Screen.orders, '此订单不能继续付款。']);
+    const reason = m.message;
+    if (text !== undefined) expect(reason).toBe(text);
+    expect([m.screen, reason !== '', m.messageError]).toEqual([Screen.orders, true, true]);
     await vi.waitFor(() => expect(m.orders[0].resumable).toBe(false));
+    expect(requests('/api/v1/orders')).toHaveLength(2);
+    expect([m.message, m.messageError]).toEqual([reason, true]);
   });
 
   it('an order whose deadline is now cannot be resumed; one a second before it can', async () => {
