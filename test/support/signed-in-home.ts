@@ -18,6 +18,8 @@ export interface SignedInHome {
   readonly home: string;
   /** The client's environment: every outside address on the fake server. */
   readonly env: Record<string, string>;
+  /** The line servers of the catalog's lines, in catalog order. */
+  readonly lines: readonly LineServer[];
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function signedInHome(label: string): Promise<SignedInHome> {
   return {
     server,
     home,
+    lines,
     env: { ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin },
     async close() {
       for (const l of lines) await l.close();
