@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
@@ -53,6 +53,33 @@ const cores: [string, (path: string) => string, (path: string) => void][] = [
   ],
 ];
 
+/**
+ * Starts the client on the signed-in home, taps the power button in Chromium and hands the page to check; the
+ * client's output is printed when a check fails.
+ */
+async function tapConnect(f: SignedInHome, env: Record<string, string>, check: (page: Page) => Promise<void>) {
+  const c = await startClient({ ...f.env, ...env }, f.home);
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+    await page.goto(c.url);
+    await page.getByTestId('main-page').waitFor();
+    await page.getByTestId('power-disc').click();
+    await check(page);
+  } catch (e) {
+    console.error(c.output());
+    throw e;
+  } finally {
+    expect(await c.stop()).toBe(0);
+  }
+}
+
+/** The home screen's status row once it shows text, as an error. */
+async function statusError(page: Page, text: string, timeout: number): Promise<void> {
+  const status = page.getByTestId('status-text');
+  await expect.poll(() => status.textContent(), { timeout }).toBe(text);
+  expect(await status.getAttribute('data-error')).toBe('true');
+}
+
 describe('a connect that does not succeed, in Chromium', () => {
   it.each(cores)(
     '%s: the home screen says the core did not start, and so does the log',
@@ -61,18 +88,11 @@ describe('a connect that does not succeed, in Chromium', () => {
       fixture = f;
       const core = join(f.home, 'broken-core');
       make(core);
-      const c = await startClient({ ...f.env, TOLVEX_CORE: core }, f.home);
-      try {
-        const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-        await page.goto(c.url);
-        await page.getByTestId('main-page').waitFor();
-        await page.getByTestId('power-disc').click();
-        const text = page.getByTestId('status-text');
-        await expect.poll(() => text.textContent(), { timeout: 60_000 }).toBe(CORE_NOT_STARTED);
-        expect(await text.getAttribute('data-error')).toBe('true');
+      await tapConnect(f, { TOLVEX_CORE: core }, async (page) => {
+        await statusError(page, CORE_NOT_STARTED, 60_000);
         // It stays after the connect animation, until the next tap.
         await page.waitForTimeout(2500);
-        expect(await text.textContent()).toBe(CORE_NOT_STARTED);
+        expect(await page.getByTestId('status-text').textContent()).toBe(CORE_NOT_STARTED);
         const log = logOf(f);
         expect(log).toContain(`vpn: ${why(core)}`);
         expect(log).toContain(`connect: ${CORE_NOT_STARTED}`);
@@ -80,12 +100,7 @@ describe('a connect that does not succeed, in Chromium', () => {
         await page.screenshot({
           path: artifactPath(`home-core-not-started-${cores.findIndex((x) => x[1] === why)}.png`),
         });
-      } catch (e) {
-        console.error(c.output());
-        throw e;
-      } finally {
-        expect(await c.stop()).toBe(0);
-      }
+      });
     },
     120_000,
   );
@@ -95,23 +110,11 @@ describe('a connect that does not succeed, in Chromium', () => {
     fixture = f;
     // Every line drops its connections; the fixture's direct probes do not answer either, so the cause is offline.
     for (const l of f.lines) l.up = false;
-    const c = await startClient(f.env, f.home);
-    try {
-      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-      await page.goto(c.url);
-      await page.getByTestId('main-page').waitFor();
-      await page.getByTestId('power-disc').click();
-      const text = page.getByTestId('status-text');
-      await expect.poll(() => text.textContent(), { timeout: 90_000 }).toBe('本机网络不可用，请检查网络连接。');
-      expect(await text.getAttribute('data-error')).toBe('true');
+    await tapConnect(f, {}, async (page) => {
+      await statusError(page, '本机网络不可用，请检查网络连接。', 90_000);
       expect(logOf(f)).toContain('connect: 本机网络不可用，请检查网络连接。');
       await page.screenshot({ path: artifactPath('home-connect-offline.png') });
-    } catch (e) {
-      console.error(c.output());
-      throw e;
-    } finally {
-      expect(await c.stop()).toBe(0);
-    }
+    });
   }, 150_000);
 
   it('a stored sign-in whose vault key was replaced ends on the sign-in page, which says why', async () => {
@@ -119,21 +122,11 @@ describe('a connect that does not succeed, in Chromium', () => {
     fixture = f;
     // Another installation's key: every sealed file (token, template) reads as empty.
     writeFileSync(join(f.home, 'tolvex', 'vault.key'), randomBytes(32).toString('base64'));
-    const c = await startClient(f.env, f.home);
-    try {
-      const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-      await page.goto(c.url);
-      await page.getByTestId('main-page').waitFor();
-      await page.getByTestId('power-disc').click();
+    await tapConnect(f, {}, async (page) => {
       await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.getByTestId('message-line').first().textContent()).toBe('找不到配置，请重新登录。');
       expect(logOf(f)).toContain('toggle: StateError: 找不到配置，请重新登录。');
       await page.screenshot({ path: artifactPath('login-after-unreadable-sign-in.png') });
-    } catch (e) {
-      console.error(c.output());
-      throw e;
-    } finally {
-      expect(await c.stop()).toBe(0);
-    }
+    });
   }, 120_000);
 });

@@ -122,20 +122,22 @@ describe('starting a purchase', () => {
 });
 
 describe('a reply that arrives after the user left', () => {
-  const slow = (path: string) => server.setFault(path, { kind: 'delay', ms: 150 });
-  const requested = (path: string) => vi.waitFor(() => expect(requests(path)).toHaveLength(1));
+  /** Starts a call whose request to path is slow, and once it is out goes to another screen that says a note. */
+  async function leaveWhileOut(path: string, start: () => Promise<void>, to: Screen, note: string): Promise<void> {
+    server.setFault(path, { kind: 'delay', ms: 150 });
+    const p = start();
+    await vi.waitFor(() => expect(requests(path)).toHaveLength(1));
+    m.go(to);
+    m.say(note);
+    await p;
+  }
 
   it.each([
     ['choosePlan', Screen.member, () => m.choosePlan(plan('year'))],
     ['buyDevices', Screen.addDevices, () => m.buyDevices(3)],
   ])('%s neither opens the pay screen nor speaks on the page the user is on', async (_n, from, start) => {
     m.go(from);
-    slow('/api/v1/membership/pay/methods');
-    const p = start();
-    await requested('/api/v1/membership/pay/methods');
-    m.go(Screen.settings);
-    m.say('已保存。');
-    await p;
+    await leaveWhileOut('/api/v1/membership/pay/methods', start, Screen.settings, '已保存。');
     expect([m.screen, m.message, m.busy, m.pay]).toEqual([Screen.settings, '已保存。', false, null]);
   });
 
@@ -152,22 +154,17 @@ describe('a reply that arrives after the user left', () => {
   it('resumeOrder stays where the user went, and the orders reload leaves that page’s message alone', async () => {
     addOrder(acct.account);
     await m.openOrders();
-    slow('/api/v1/membership/order/resume');
-    const p = m.resumeOrder(m.orders[0]);
-    await requested('/api/v1/membership/order/resume');
-    m.go(Screen.center);
-    m.say('已复制：订单号');
-    await p;
+    await leaveWhileOut(
+      '/api/v1/membership/order/resume',
+      () => m.resumeOrder(m.orders[0]),
+      Screen.center,
+      '已复制：订单号',
+    );
     expect([m.screen, m.message, m.payTimer, m.busy]).toEqual([Screen.center, '已复制：订单号', null, false]);
   });
 
   it('the orders load clears only the message of the screen it was asked from', async () => {
-    slow('/api/v1/orders');
-    const p = m.openOrders();
-    await requested('/api/v1/orders');
-    m.go(Screen.center);
-    m.say('已复制：邀请码');
-    await p;
+    await leaveWhileOut('/api/v1/orders', () => m.openOrders(), Screen.center, '已复制：邀请码');
     expect(m.message).toBe('已复制：邀请码');
     // The list itself is still the server's.
     expect(m.orders).toHaveLength(payData(acct.account).orders.length);
