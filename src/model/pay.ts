@@ -304,7 +304,7 @@ export async function resumeOrder(m: AppModel, order: Order): Promise<void> {
   } catch (e) {
     if (m.screen !== asked) return;
     m.say(errorText(e), true);
-    // The list may have changed (the order paid or lapsed elsewhere); the reason stays on screen.
+    // The list may have changed (the order paid or lapsed elsewhere); the reason stays on screen either way.
     fetchOrders(m, false).catch(() => {});
   } finally {
     m.busy = false;
@@ -359,19 +359,20 @@ export function loadOrders(m: AppModel): Promise<void> {
 }
 
 /**
- * The order list's load. Its message (the clearing one, or the failure) is said only while the screen it was
- * asked from is shown, so it never touches the message of a page the user moved to meanwhile.
+ * The order list's load. Its message (the clearing one, or the failure) is said only when it speaks and while the
+ * screen it was asked from is shown, so it never touches the message of a page the user moved to meanwhile.
  */
-async function fetchOrders(m: AppModel, clear: boolean): Promise<void> {
+async function fetchOrders(m: AppModel, speaks: boolean): Promise<void> {
   const run = m.sessionRun;
   const asked = m.screen;
+  const mine = () => speaks && m.screen === asked;
   try {
     const reply = await Api.call('/api/v1/orders');
     if (run !== m.sessionRun) return;
     m.orders = parseOrders(reply.orders);
-    if (clear && m.screen === asked) m.say('');
+    if (mine()) m.say('');
     else m.notify();
   } catch (e) {
-    if (run === m.sessionRun && m.screen === asked) m.say(errorText(e), true);
+    if (run === m.sessionRun && mine()) m.say(errorText(e), true);
   }
 }

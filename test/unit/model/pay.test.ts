@@ -463,7 +463,7 @@ describe('orders', () => {
   });
 
   it.each([
-    ['refused', () => {}, '此订单不能继续付款。'],
+    ['refused', () => {}, '此订单不能继续付款。', true],
     [
       'answered by a 502 page',
       () =>
@@ -472,8 +472,15 @@ describe('orders', () => {
           reply: { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
         }),
       undefined,
+      true,
     ],
-  ])('a resume %s says why, reloads the list and keeps the reason on screen', async (_n, arrange, text) => {
+    [
+      'refused, and its reload failing too,',
+      () => server.setFault('/api/v1/orders', { kind: 'notOk', error: '订单列表暂时不可用。' }),
+      '此订单不能继续付款。',
+      false,
+    ],
+  ])('a resume %s says why, reloads the list and keeps the reason on screen', async (_n, arrange, text, reloads) => {
     const order = addOrder(acct.account);
     await m.openOrders();
     order.record.resumable = false;
@@ -482,8 +489,14 @@ describe('orders', () => {
     const reason = m.message;
     if (text !== undefined) expect(reason).toBe(text);
     expect([m.screen, reason !== '', m.messageError]).toEqual([Screen.orders, true, true]);
-    await vi.waitFor(() => expect(m.orders[0].resumable).toBe(false));
-    expect(requests('/api/v1/orders')).toHaveLength(2);
+    await vi.waitFor(() => expect(requests('/api/v1/orders')).toHaveLength(2));
+    if (reloads) {
+      await vi.waitFor(() => expect(m.orders[0].resumable).toBe(false));
+    } else {
+      // Its failure is not said over the reason: give the refused reload time to arrive.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(m.orders[0].resumable).toBe(true);
+    }
     expect([m.message, m.messageError]).toEqual([reason, true]);
   });
 
