@@ -4,6 +4,7 @@ import { BuildValues } from '../core/build-values';
 import { ClashLink } from '../core/tunnel/clash-link';
 import { ClientProbe } from '../core/probe/client-probe';
 import { clientLog } from '../core/state/client-log';
+import { hasTemplate } from '../core/state/data-dir';
 import { Lines } from '../core/catalog/lines';
 import { allocateLocalPorts, RunValues } from '../core/catalog/local-ports';
 import { Remote } from '../core/remote/remote';
@@ -168,6 +169,7 @@ export async function connectFailed(m: AppModel): Promise<void> {
 async function connectRaised(m: AppModel, e: unknown, tag: string): Promise<void> {
   clientLog(tag, textForm(e));
   if (e instanceof StateError && e.message === NO_CONFIG_TEXT) {
+    if (hasTemplate()) clientLog(tag, 'the stored configuration exists but cannot be opened: signing out locally');
     await stopOps().catch((err: unknown) => clientLog('connect-close', textForm(err)));
     signOutLocally(m);
     m.say(NO_CONFIG_TEXT, true);

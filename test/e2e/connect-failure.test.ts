@@ -126,6 +126,7 @@ describe('a connect that does not succeed, in Chromium', () => {
       await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.getByTestId('message-line').first().textContent()).toBe('找不到配置，请重新登录。');
       expect(logOf(f)).toContain('toggle: StateError: 找不到配置，请重新登录。');
+      expect(logOf(f)).toContain('toggle: the stored configuration exists but cannot be opened');
       await page.screenshot({ path: artifactPath('login-after-unreadable-sign-in.png') });
     });
   }, 120_000);

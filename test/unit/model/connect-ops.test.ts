@@ -207,6 +207,7 @@ describe('toggle', () => {
     expect(hasTemplate()).toBe(false);
     expect(e.ops.stop).toHaveBeenCalled();
     expect(e.log()).toContain(`toggle: StateError: ${NO_CONFIG_TEXT}`);
+    expect(e.log()).toContain('toggle: the stored configuration exists but cannot be opened: signing out locally');
   });
 
   it('an empty timing-mark list leaves the line ending in "ms "', async () => {
