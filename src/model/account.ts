@@ -46,16 +46,20 @@ export async function loadNotice(m: AppModel): Promise<void> {
   }
 }
 
-/** The device limit and the devices; the message is touched only while the screen it was asked from shows. */
+/**
+ * The device limit and the devices. The message is touched only while the screen it was asked from shows, and
+ * cleared only when it is still the one shown when the load was asked.
+ */
 export async function loadAccount(m: AppModel): Promise<void> {
   const run = m.sessionRun;
   const asked = m.screen;
+  const shown = m.message;
   try {
     const reply = await Api.call('/api/v1/account');
     if (run !== m.sessionRun) return;
     m.deviceLimit = intOf(reply.device_limit, 8);
     m.devices = objectItems(reply.devices).map(parseDevice);
-    if (m.screen === asked) m.say('');
+    if (m.screen === asked && m.message === shown) m.say('');
     else m.notify();
   } catch (e) {
     if (run === m.sessionRun && m.screen === asked) m.say(errorText(e), true);

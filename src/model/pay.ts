@@ -360,17 +360,19 @@ export function loadOrders(m: AppModel): Promise<void> {
 
 /**
  * The order list's load. Its message (the clearing one, or the failure) is said only when it speaks and while the
- * screen it was asked from is shown, so it never touches the message of a page the user moved to meanwhile.
+ * screen it was asked from is shown, so it never touches the message of a page the user moved to meanwhile; it
+ * clears only what was shown when it was asked, never a message said since.
  */
 async function fetchOrders(m: AppModel, speaks: boolean): Promise<void> {
   const run = m.sessionRun;
   const asked = m.screen;
+  const shown = m.message;
   const mine = () => speaks && m.screen === asked;
   try {
     const reply = await Api.call('/api/v1/orders');
     if (run !== m.sessionRun) return;
     m.orders = parseOrders(reply.orders);
-    if (mine()) m.say('');
+    if (mine() && m.message === shown) m.say('');
     else m.notify();
   } catch (e) {
     if (run === m.sessionRun && mine()) m.say(errorText(e), true);

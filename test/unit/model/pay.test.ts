@@ -163,6 +163,15 @@ describe('a reply that arrives after the user left', () => {
     expect([m.screen, m.message, m.payTimer, m.busy]).toEqual([Screen.center, '已复制：订单号', null, false]);
   });
 
+  it('the orders load of the new-ticket form leaves a message said on the form meanwhile', async () => {
+    m.openTicketNew();
+    server.setFault('/api/v1/orders', { kind: 'delay', ms: 150 });
+    const p = m.loadOrders();
+    await m.newTicket(' ', 'b', '');
+    await p;
+    expect([m.screen, m.message, m.messageError]).toEqual([Screen.ticketNew, '标题和内容都要填写。', true]);
+  });
+
   it('the orders load clears only the message of the screen it was asked from', async () => {
     await leaveWhileOut('/api/v1/orders', () => m.openOrders(), Screen.center, '已复制：邀请码');
     expect(m.message).toBe('已复制：邀请码');
@@ -523,6 +532,10 @@ describe('trading time for devices', () => {
     expect(sent('/api/v1/membership/swap')).toEqual([[['devices', '3']]]);
     expect(m.member.maxDevices).toBe(3);
     expect([m.message, m.messageError, m.busy]).toEqual(['已增加设备，最大设备数 3 台。', false, false]);
+    // The devices reload that follows does not clear the note said after it was asked.
+    const devicesBefore = m.devices;
+    await vi.waitFor(() => expect(m.devices).not.toBe(devicesBefore));
+    expect(m.message).toBe('已增加设备，最大设备数 3 台。');
   });
 
   it('answers false while busy and when the server refuses', async () => {
