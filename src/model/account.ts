@@ -2,6 +2,7 @@ import { Api } from '../core/api/api';
 import { saveToken } from '../core/session/device-key';
 import { type Device, intOf, objectItems, parseDevice, parseInvite } from '../shared/account-records';
 import { jsonText } from '../shared/json-text';
+import { LINK_NOT_OPENED_TEXT } from '../shared/link-texts';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { errorText } from './errors';
@@ -45,16 +46,23 @@ export async function loadNotice(m: AppModel): Promise<void> {
   }
 }
 
+/**
+ * The device limit and the devices. The message is touched only while the screen it was asked from shows, and
+ * cleared only when it is still the one shown when the load was asked.
+ */
 export async function loadAccount(m: AppModel): Promise<void> {
   const run = m.sessionRun;
+  const asked = m.screen;
+  const shown = m.message;
   try {
     const reply = await Api.call('/api/v1/account');
     if (run !== m.sessionRun) return;
     m.deviceLimit = intOf(reply.device_limit, 8);
     m.devices = objectItems(reply.devices).map(parseDevice);
-    m.say('');
+    if (m.screen === asked && m.message === shown) m.say('');
+    else m.notify();
   } catch (e) {
-    if (run === m.sessionRun) m.say(errorText(e), true);
+    if (run === m.sessionRun && m.screen === asked) m.say(errorText(e), true);
   }
 }
 
@@ -77,12 +85,19 @@ export async function unbindDevice(m: AppModel, device: Device): Promise<void> {
   }
 }
 
-export async function openUrl(m: AppModel, url: string): Promise<void> {
+/** Opens a link in the browser; answers whether it opened, and says so when it did not. */
+export async function openUrl(m: AppModel, url: string): Promise<boolean> {
+  let opened: boolean;
   try {
-    await openExternalUrl(url);
+    opened = await openExternalUrl(url);
   } catch (e) {
     m.say(errorText(e), true);
+    return false;
   }
+  if (!opened) m.say(LINK_NOT_OPENED_TEXT, true);
+  // A retry that worked takes the failure away.
+  else if (m.message === LINK_NOT_OPENED_TEXT) m.say('');
+  return opened;
 }
 
 /** Password lengths count characters, not UTF-16 units. */

@@ -119,6 +119,8 @@ export class AppModel extends ChangeNotifier {
   addDevicesFrom: Screen = Screen.devices;
   memberRetries = 0;
   choosingMethod = false;
+  /** The last node's platform start did not bring the core up (missing, not executable, ended at start). */
+  coreStartFailed = false;
   /** The address of the device an unbind is out for, or empty. */
   unbinding = '';
 
@@ -195,7 +197,9 @@ export class AppModel extends ChangeNotifier {
     this.clock.clear(this.tickTimer);
     this.clock.clear(this.connectTicker);
     this.clock.clear(this.configTimer);
+    this.clock.clear(this.payTimer);
     this.tickTimer = null;
+    this.payTimer = null;
     this.connectTicker = null;
     this.configTimer = null;
     this.disposed = true;
@@ -347,7 +351,7 @@ export class AppModel extends ChangeNotifier {
     return account.unbindDevice(this, device);
   }
 
-  openUrl(url: string): Promise<void> {
+  openUrl(url: string): Promise<boolean> {
     return account.openUrl(this, url);
   }
 

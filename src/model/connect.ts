@@ -4,6 +4,7 @@ import { BuildValues } from '../core/build-values';
 import { ClashLink } from '../core/tunnel/clash-link';
 import { ClientProbe } from '../core/probe/client-probe';
 import { clientLog } from '../core/state/client-log';
+import { hasTemplate } from '../core/state/data-dir';
 import { Lines } from '../core/catalog/lines';
 import { allocateLocalPorts, RunValues } from '../core/catalog/local-ports';
 import { Remote } from '../core/remote/remote';
@@ -13,7 +14,7 @@ import { Cause } from '../core/smart/verdict';
 import { writeCacheState } from '../core/state/state-files';
 import { StateName } from '../core/state/state-names';
 import { SystemOps } from '../core/tunnel/system-ops';
-import { TunnelConfig } from '../core/tunnel/tunnel-config';
+import { NO_CONFIG_TEXT, TunnelConfig } from '../core/tunnel/tunnel-config';
 import {
   fetchTemplate,
   NO_NODE_SWITCH_TEXT,
@@ -21,11 +22,12 @@ import {
   TEMPLATE_UNAVAILABLE_TEXT,
 } from '../core/catalog/template';
 import { L } from '../i18n';
-import { UZError } from '../shared/errors';
+import { StateError, UZError } from '../shared/errors';
 import type { AppModel } from './app-model';
-import { logTrace, textForm } from './errors';
+import { errorText, logTrace, textForm } from './errors';
 import { autoNode, chosenCountry, tagNodes } from './exit';
 import { repairCatalog } from './node-list';
+import { signOutLocally } from './sign-out';
 import { sleep } from './sleep';
 
 const CONNECT_BUDGET_MS = 70_000;
@@ -65,7 +67,13 @@ export function statusLine(m: AppModel): string {
   return '';
 }
 
+/** Said when the proxy core did not come up (missing, not executable, or ended at start). */
+export const CORE_NOT_STARTED_TEXT = '连接组件未能启动，请重试；仍不行请重新安装或联系客服。';
+export const NOT_REACHED_TEXT = '已启动隧道，但暂未连通。请检查网络后重试。';
+
 export function notConnectedText(m: AppModel): string {
+  // The last node's core never came up: no verdict of an earlier node says why.
+  if (m.coreStartFailed) return CORE_NOT_STARTED_TEXT;
   switch (m.verdict?.cause ?? Cause.none) {
     case Cause.offline:
       return '本机网络不可用，请检查网络连接。';
@@ -75,7 +83,7 @@ export function notConnectedText(m: AppModel): string {
     case Cause.udpBlocked:
       return '部分线路受限，已改用其他线路。';
     default:
-      return '已启动隧道，但暂未连通。请检查网络后重试。';
+      return NOT_REACHED_TEXT;
   }
 }
 
@@ -141,6 +149,7 @@ export async function stopTunnel(m: AppModel): Promise<void> {
   if (took < DISCONNECT_MIN_MS) await sleep(m.clock, DISCONNECT_MIN_MS - took);
 }
 
+/** The clean-up after a connect that did not succeed; the cause is logged and shown as the error. */
 export async function connectFailed(m: AppModel): Promise<void> {
   const text = notConnectedText(m);
   try {
@@ -150,7 +159,41 @@ export async function connectFailed(m: AppModel): Promise<void> {
   }
   m.link = null;
   m.currentNodeId = null;
-  m.logAndClear(text, 'connect');
+  clientLog('connect', text);
+  m.say(text, true);
+}
+
+/**
+ * A failure that ended a connect: logged under tag and shown. A stored sign-in that can no longer be read (its
+ * vault key was replaced) cannot connect again: the client signs out locally and the sign-in page says why.
+ */
+async function connectRaised(m: AppModel, e: unknown, tag: string): Promise<void> {
+  clientLog(tag, textForm(e));
+  if (e instanceof StateError && e.message === NO_CONFIG_TEXT) {
+    if (hasTemplate()) clientLog(tag, 'the stored configuration exists but cannot be opened: signing out locally');
+    await stopOps().catch((err: unknown) => clientLog('connect-close', textForm(err)));
+    signOutLocally(m);
+    m.say(NO_CONFIG_TEXT, true);
+    return;
+  }
+  const own = e instanceof UZError || e instanceof StateError;
+  m.say(!own && m.coreStartFailed ? CORE_NOT_STARTED_TEXT : errorText(e), true);
+}
+
+/** The platform start; remembers whether the core did not come up, so the failure is said for what it is. */
+async function startCore(m: AppModel, path: string, check: boolean): Promise<boolean> {
+  try {
+    const ok = await startOps(path, check);
+    // A start that answers false with the core still running failed its own check: the tunnel is up, not through.
+    if (!ok)
+      m.coreStartFailed = !(await opsOf()
+        .isRunning()
+        .catch(() => false));
+    return ok;
+  } catch (e) {
+    m.coreStartFailed = true;
+    throw e;
+  }
 }
 
 export function rememberNode(m: AppModel, id: string | null): void {
@@ -182,6 +225,7 @@ export function candidates(m: AppModel, recent: ReadonlySet<string>): string[] {
 
 /** One node, from its template to the line decision. */
 export async function connectNode(m: AppModel, id: string): Promise<boolean> {
+  m.coreStartFailed = false;
   setStatus(m, '加载节点…');
   try {
     await fetchTemplate(id);
@@ -205,10 +249,10 @@ export async function connectNode(m: AppModel, id: string): Promise<boolean> {
   if (!controller) {
     m.link = null;
     m.verdict = null;
-    return startOps(path, Settings.check());
+    return startCore(m, path, Settings.check());
   }
   mark(m, 'prepared');
-  const started = await startOps(path, false);
+  const started = await startCore(m, path, false);
   mark(m, 'core-up');
   if (!started) return false;
   setStatus(m, '检查可用性…');
@@ -320,9 +364,7 @@ export async function toggle(m: AppModel): Promise<void> {
   } catch (e) {
     logTrace('toggle', e);
     endAttempt(m, false);
-    // A refusal of the template is the one ending the user can act on: its text stays on screen.
-    if (endsConnect(e)) m.reportError(e, 'toggle');
-    else m.logAndClear(e, 'toggle');
+    await connectRaised(m, e, 'toggle');
   }
   m.disconnecting = false;
   m.busy = false;

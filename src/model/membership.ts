@@ -31,8 +31,10 @@ export function openMember(m: AppModel): void {
   loadMember(m).catch(() => {});
 }
 
+/** The add-devices page, from the membership or the devices page; its summary counts the account's devices. */
 export function openAddDevices(m: AppModel, from: Screen = Screen.devices): void {
   m.addDevicesFrom = from;
   m.go(Screen.addDevices);
   loadMember(m).catch(() => {});
+  m.loadAccount().catch(() => {});
 }

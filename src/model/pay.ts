@@ -77,15 +77,18 @@ async function startPurchase(
 ): Promise<void> {
   if (m.busy) return;
   m.busy = true;
+  const asked = m.screen;
   m.say(LOADING_METHODS_TEXT);
   try {
     const reply = await Api.call(METHODS, { post });
+    // The user went elsewhere meanwhile: the pay screen would take them back.
+    if (m.screen !== asked) return;
     done(reply);
     resetPay(m, reply);
     clearMessage(m);
     go(m, Screen.pay, backTo);
   } catch (e) {
-    m.say(errorText(e), true);
+    if (m.screen === asked) m.say(errorText(e), true);
   } finally {
     m.busy = false;
     m.notify();
@@ -178,6 +181,8 @@ export async function chooseMethod(m: AppModel, method: string): Promise<void> {
 
 /** A Chinese payment method: chosen, marked, and its payment page opened in the browser. */
 export async function chooseMethodAndOpen(m: AppModel, method: string): Promise<void> {
+  // A tap during a choice would open the address of an order that does not exist yet.
+  if (m.choosingMethod) return;
   await chooseMethod(m, method);
   if (showsError(m)) return;
   m.payNote = method;
@@ -282,9 +287,12 @@ export function closePay(m: AppModel): void {
 export async function resumeOrder(m: AppModel, order: Order): Promise<void> {
   if (m.busy || !orderCanResume(order, m.clock.now())) return;
   m.busy = true;
+  const asked = m.screen;
   m.say(OPENING_ORDER_TEXT);
   try {
     const reply = await Api.call('/api/v1/membership/order/resume', { post: { order_id: order.id } });
+    // Left the orders meanwhile: the reply neither moves nor speaks.
+    if (m.screen !== asked) return;
     const token = jsonText(reply.token);
     if (token !== '') {
       const url = typeof reply.url === 'string' ? (webUrl(reply.url) ?? '') : '';
@@ -294,8 +302,10 @@ export async function resumeOrder(m: AppModel, order: Order): Promise<void> {
       m.say(NO_PAY_LINK_TEXT, true);
     }
   } catch (e) {
+    if (m.screen !== asked) return;
     m.say(errorText(e), true);
-    loadOrders(m).catch(() => {});
+    // The list may have changed (the order paid or lapsed elsewhere); the reason stays on screen either way.
+    fetchOrders(m, false).catch(() => {});
   } finally {
     m.busy = false;
     m.notify();
@@ -343,15 +353,28 @@ export function openOrders(m: AppModel): Promise<void> {
   return loadOrders(m);
 }
 
-/** Replaces the order list; a failure keeps the old one and says why. */
-export async function loadOrders(m: AppModel): Promise<void> {
+/** Replaces the order list and clears the message; a failure keeps the old list and says why. */
+export function loadOrders(m: AppModel): Promise<void> {
+  return fetchOrders(m, true);
+}
+
+/**
+ * The order list's load. Its message (the clearing one, or the failure) is said only when it speaks and while the
+ * screen it was asked from is shown, so it never touches the message of a page the user moved to meanwhile; it
+ * clears only what was shown when it was asked, never a message said since.
+ */
+async function fetchOrders(m: AppModel, speaks: boolean): Promise<void> {
   const run = m.sessionRun;
+  const asked = m.screen;
+  const shown = m.message;
+  const mine = () => speaks && m.screen === asked;
   try {
     const reply = await Api.call('/api/v1/orders');
     if (run !== m.sessionRun) return;
     m.orders = parseOrders(reply.orders);
-    m.say('');
+    if (mine() && m.message === shown) m.say('');
+    else m.notify();
   } catch (e) {
-    if (run === m.sessionRun) m.say(errorText(e), true);
+    if (run === m.sessionRun && mine()) m.say(errorText(e), true);
   }
 }

@@ -97,7 +97,11 @@ async function connectAfterSignIn(m: AppModel): Promise<void> {
     return;
   }
   const cause = m.verdict?.cause ?? Cause.none;
-  const text = cause === Cause.none ? '已登录并完成配置，但暂未连通。请检查网络后点按钮重试。' : m.notConnectedText;
+  // A core that did not start has its own words; a verdict without a cause gets the sign-in's.
+  const text =
+    cause === Cause.none && !m.coreStartFailed
+      ? '已登录并完成配置，但暂未连通。请检查网络后点按钮重试。'
+      : m.notConnectedText;
   clientLog('login-connect', text);
   try {
     await m.stopOps();

@@ -79,6 +79,7 @@ export async function newTicket(m: AppModel, subject: string, body: string, orde
 /** Sends a reply; answers whether it was sent (the page then empties its field). */
 export async function replyTicket(m: AppModel, ticketId: string, body: string): Promise<boolean> {
   if (body.trim() === '') return false;
+  const run = m.sessionRun;
   m.busy = true;
   m.notify();
   try {
@@ -88,10 +89,12 @@ export async function replyTicket(m: AppModel, ticketId: string, body: string): 
         ['body', body],
       ]),
     });
+    // Signed out while it was out: nothing of the old account is loaded or said.
+    if (run !== m.sessionRun) return false;
     await reloadAfterSend(m);
     return true;
   } catch (e) {
-    m.say(errorText(e), true);
+    if (run === m.sessionRun) m.say(errorText(e), true);
     return false;
   } finally {
     m.busy = false;

@@ -147,8 +147,8 @@ export const BridgeCalls = {
   loadAccount: call([]),
   /** The device's address; only a device of the model's own list is unbound. */
   unbindDevice: call([ID]),
-  /** Opens a web address in the system browser; Node opens only https. */
-  openUrl: call([URL_TEXT]),
+  /** Opens a web address in the system browser; Node opens only http(s). True when it opened. */
+  openUrl: call([URL_TEXT], v.boolean()),
   changePassword: call([PASSWORD, PASSWORD, PASSWORD]),
   deleteAccount: call([PASSWORD]),
 

@@ -244,12 +244,17 @@ describe('payments in Chromium', () => {
   }, 90_000);
 
   it('add devices: trading remaining time through the confirm card, then paying the difference', async () => {
+    fixture.server.state.devices.push({ address: '10.1.0.5', user: 'pay@example.test', name: 'Mac', type: 'macos' });
     const c = await startClient(fixture.env, fixture.home);
     try {
       const page = await open(c);
       await cur(page).getByTestId('cart').click();
       await cur(page).getByTestId('member-add-devices').click();
       await cur(page).getByTestId('add-devices-page').waitFor();
+      // Opened from the membership, the summary still counts the account's devices.
+      await expect
+        .poll(() => cur(page).getByTestId('devices-summary').textContent())
+        .toBe('当前最大设备数：2 台，已登录设备：1');
       await expect.poll(() => cur(page).getByTestId('target-3').getAttribute('aria-checked')).toBe('true');
       await cur(page).getByTestId('choice-swap').click();
       await shoot(page, 'add-devices');

@@ -143,7 +143,14 @@ describe('the scan page in Chromium', () => {
       await shots(page, 'scan-confirm');
       await cur(page).getByTestId('scan-allow').click();
       await cur(page).getByTestId('main-page').waitFor();
+      // The approval's note is what the home screen shows.
+      const status = cur(page).getByTestId('status-text');
+      await expect.poll(() => status.textContent()).toBe('已允许该设备登录。');
+      expect(await status.getAttribute('data-error')).toBe('false');
       await asking.page.getByTestId('main-page').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+      expect(await status.textContent()).toBe('已允许该设备登录。');
+      await shots(page, 'scan-approved-home');
     } catch (e) {
       console.error(`phone:\n${phone.output()}\nasking:\n${asking.client.output()}`);
       throw e;

@@ -21,6 +21,8 @@ export interface SignedInHome {
   readonly env: Record<string, string>;
   /** The addresses the client handed to the desktop's opener so far (the tests' recording opener). */
   opened(): string[];
+  /** The line servers of the catalog's lines, in catalog order. */
+  readonly lines: readonly LineServer[];
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function signedInHome(label: string): Promise<SignedInHome> {
   return {
     server,
     home,
+    lines,
     env: {
       ...loopbackBuildValues(server.base),
       TOLVEX_API_PIN: server.pin,

@@ -4,12 +4,14 @@ import { messageLine, PageFrame, UzButton, UzField } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
+import { useOneCall } from '../common/one-call';
 
 /** The form that changes the account password; the model checks and sends it. */
 export function PasswordPage({ model }: PageProps) {
   const [current, setCurrent] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeat, setRepeat] = useState('');
+  const [saving, save] = useOneCall();
   return (
     <PageFrame title={L('修改密码')} onBack={() => fire(model.go('settings'))} testId="password-page">
       <Gap h={8} />
@@ -42,8 +44,8 @@ export function PasswordPage({ model }: PageProps) {
           testId="password-save"
           label={L('保存')}
           height={46}
-          busy={model.busy}
-          onTap={() => fire(model.changePassword(current, newPassword, repeat))}
+          busy={model.busy || saving}
+          onTap={() => save(() => model.changePassword(current, newPassword, repeat))}
         />
         {messageLine(model.message, model.messageError, { padding: { left: 2, top: 0, right: 2, bottom: 0 } })}
       </Card>

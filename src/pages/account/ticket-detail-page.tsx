@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { trService } from '../../i18n';
 import type { TicketMessage } from '../../shared/records';
 import { messageLine, PageFrame, Palette, textStyle, UzArea, UzButton } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
+import { useOneCall } from '../common/one-call';
 
 function Bubble({ msg }: { msg: TicketMessage }) {
   const support = msg.fromSupport;
@@ -51,9 +52,18 @@ export function TicketDetailPage({ model }: PageProps) {
   // Read afresh at every build, so a reply shows once the list is reloaded.
   const ticket = model.tickets.find((t) => t.id === model.ticketId);
 
-  const send = async () => {
-    if (await model.replyTicket(model.ticketId, reply)) setReply('');
-  };
+  const [sending, start] = useOneCall();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const send = () =>
+    start(async () => {
+      if ((await model.replyTicket(model.ticketId, reply)) && alive.current) setReply('');
+    });
 
   return (
     <PageFrame
@@ -69,13 +79,7 @@ export function TicketDetailPage({ model }: PageProps) {
       ))}
       <Card testId="reply-card" style={{ gap: 10, marginTop: 10 }}>
         <UzArea value={reply} onChange={setReply} height={90} fontSize={14} testId="reply-body" />
-        <UzButton
-          testId="reply-send"
-          label={trService('发送')}
-          height={44}
-          busy={model.busy}
-          onTap={() => fire(send())}
-        />
+        <UzButton testId="reply-send" label={trService('发送')} height={44} busy={model.busy || sending} onTap={send} />
       </Card>
       <Gap h={6} />
       {messageLine(model.message, model.messageError)}

@@ -17,6 +17,7 @@ import type { PageProps } from '../../web/page-props';
 import { relatedOrders } from './related-orders';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
+import { useOneCall } from '../common/one-call';
 
 const caption = textStyle(Palette.caption, 12.5, { weight: 600 });
 
@@ -25,6 +26,8 @@ export function TicketNewPage({ model }: PageProps) {
   const [subject, setSubject] = useState('');
   const [body, setBody] = useState('');
   const [selectedOrderNo, setSelectedOrderNo] = useState('');
+  const [sending, send] = useOneCall();
+  const busy = model.busy || sending;
 
   // Once, when the form is first shown: the orders, so that related ones can be offered.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first show loads
@@ -82,10 +85,10 @@ export function TicketNewPage({ model }: PageProps) {
         </div>
         <UzButton
           testId="ticket-submit"
-          label={model.busy ? trService('请稍候…') : trService('提交')}
+          label={busy ? trService('请稍候…') : trService('提交')}
           height={46}
-          busy={model.busy}
-          onTap={() => fire(model.newTicket(subject, body, selectedOrderNo))}
+          busy={busy}
+          onTap={() => send(() => model.newTicket(subject, body, selectedOrderNo))}
         />
         {messageLine(model.message, model.messageError, { padding: { left: 2, top: 0, right: 2, bottom: 0 } })}
       </Card>

@@ -307,7 +307,7 @@ function SignUpEmailForm({ model, f }: { model: ClientModel; f: LoginForm }) {
 function SignUpVerifyForm({ model, f }: { model: ClientModel; f: LoginForm }) {
   const open = (key: 'terms' | 'privacy') => () => {
     const url = RemoteRead.link(model.remote, key, model.buildLinks?.[key] ?? '');
-    if (url !== '') model.openUrl(url).catch(() => {});
+    if (url !== '') f.openLink(url);
   };
   return (
     <div data-testid="form-verify">

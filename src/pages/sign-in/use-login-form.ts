@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { isEnglish } from '../../i18n';
 import { UZError } from '../../shared/errors';
+import { LINK_NOT_OPENED_TEXT } from '../../shared/link-texts';
 import type { Cancellable, PageCalls } from '../../shared/bridge-calls';
 import { Screen } from '../../shared/screen';
 import type { ClientModel } from '../../web/client-model';
@@ -44,6 +45,7 @@ export interface LoginForm {
   askCode(): void;
   setNew(): void;
   askSignupCode(): void;
+  openLink(url: string): void;
   signUp(): void;
 }
 
@@ -222,6 +224,17 @@ export function useLoginForm(model: ClientModel, calls: PageCalls, initialStep: 
         },
       ),
     askSignupCode,
+    /** Opens a link in the browser; when it could not, this step's note says so (the model's copy is dropped). */
+    openLink: (url: string) => {
+      const m = latest.current.model;
+      m.openUrl(url)
+        .then((opened) => {
+          if (opened || !alive.current) return;
+          say(LINK_NOT_OPENED_TEXT, true);
+          return m.say('');
+        })
+        .catch(() => {});
+    },
     signUp: () => {
       const chosen = newPassword;
       const address = user.trim();

@@ -226,8 +226,9 @@ export function ScanPage({ model }: PageProps) {
         unbound.current = choice;
       }
       await calls.scan.approve(code);
-      await model.say('已允许该设备登录。');
+      // Said once home shows: leaving this screen would clear a message raised on it.
       await model.go('main');
+      await model.say('已允许该设备登录。');
     } catch (e) {
       if (alive.current && e instanceof UZError) setError(e.message);
     } finally {

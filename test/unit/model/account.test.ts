@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadArgs, runnerFor } from '../../../src/bridge/calls';
 import { handlers } from '../../../src/bridge/handlers';
 import { dataPath, hasTemplate } from '../../../src/core/state/data-dir';
-import { NativeChannel } from '../../../src/core/native-channel';
+import { HostError, NativeChannel } from '../../../src/core/native-channel';
+import { LINK_NOT_OPENED_TEXT } from '../../../src/shared/link-texts';
 import { readState, writeState } from '../../../src/core/state/state-files';
 import { StateName } from '../../../src/core/state/state-names';
 import { AppModel } from '../../../src/model/app-model';
@@ -154,15 +155,23 @@ describe('tickets', () => {
     expect([m.message, m.busy]).toEqual(['', false]);
   });
 
-  it('a send whose account was signed out meanwhile leaves the sign-in screen’s message alone', async () => {
-    server.setFault('/api/v1/tickets', { kind: 'delay', ms: 150 });
-    const p = m.newTicket('a', 'b', '');
-    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/api/v1/tickets')).toBe(true));
-    signOutLocally(m);
-    m.say('请重新登录。', true);
-    await p;
-    expect([m.screen, m.message]).toEqual([Screen.login, '请重新登录。']);
-  });
+  it.each([
+    ['a ticket', '/api/v1/tickets', () => m.newTicket('a', 'b', ''), { kind: 'delay', ms: 150 } as const],
+    ['a reply', '/api/v1/tickets/reply', () => m.replyTicket('5', 'b'), { kind: 'delay', ms: 150 } as const],
+  ])(
+    '%s whose account was signed out meanwhile leaves the sign-in screen’s message alone',
+    async (_n, path, send, fault) => {
+      server.setFault(path, fault);
+      const p = send();
+      await vi.waitFor(() => expect(server.requests.some((r) => r.path === path)).toBe(true));
+      signOutLocally(m);
+      m.say('请重新登录。', true);
+      await p;
+      expect([m.screen, m.message, m.busy]).toEqual([Screen.login, '请重新登录。', false]);
+      // Nothing of the old account is loaded afterwards.
+      expect(server.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/tickets')).toHaveLength(0);
+    },
+  );
 
   it('replyTicket answers whether the reply went out', async () => {
     accountData(acct.account).tickets = [
@@ -276,12 +285,16 @@ describe('invites, notice and the account', () => {
 
 describe('openUrl', () => {
   let opened: unknown[];
+  /** What the host answers to "openUrl". */
+  let answer: () => Promise<unknown>;
   beforeEach(() => {
     opened = [];
+    answer = async () => true;
     NativeChannel.attach({
       call: async (method, arg) => {
-        if (method === 'openUrl') opened.push(arg);
-        return undefined;
+        if (method !== 'openUrl') return undefined;
+        opened.push(arg);
+        return answer();
       },
       onCall: () => {},
     });
@@ -291,9 +304,30 @@ describe('openUrl', () => {
     ['https://example.com/terms', 'https://example.com/terms'],
     ['HTTP://Example.com', 'http://example.com/'],
   ])('opens the web address %j', async (url, want) => {
-    await m.openUrl(url);
+    expect(await m.openUrl(url)).toBe(true);
     expect(opened).toEqual([want]);
     expect(m.message).toBe('');
+  });
+
+  it.each([
+    ['answers false', async () => false],
+    ['answers nothing', async () => undefined],
+    ['fails', async () => Promise.reject(new HostError('no-browser'))],
+  ])('a host that %s: the link was not opened, and the page says so', async (_n, host) => {
+    answer = host;
+    m.go(Screen.about);
+    expect(await m.openUrl('https://example.com/terms')).toBe(false);
+    expect([m.message, m.messageError, m.messageScreen]).toEqual([LINK_NOT_OPENED_TEXT, true, Screen.about]);
+    // A retry that opens takes the failure away.
+    answer = async () => true;
+    expect(await m.openUrl('https://example.com/terms')).toBe(true);
+    expect(m.message).toBe('');
+  });
+
+  it('without a native host the link is not opened, and the page says so', async () => {
+    NativeChannel.attach(undefined);
+    expect(await m.openUrl('https://example.com/privacy')).toBe(false);
+    expect([m.message, m.messageError]).toEqual([LINK_NOT_OPENED_TEXT, true]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.c', 'https://', 'example.com', '--help', ''])(

@@ -1,13 +1,17 @@
+import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allocateLocalPorts } from '../../../src/core/catalog/local-ports';
 import { Remote } from '../../../src/core/remote/remote';
 import { Settings } from '../../../src/core/state/settings';
 import { Smart } from '../../../src/core/smart/smart';
 import { Cause, verdict } from '../../../src/core/smart/verdict';
-import { readState } from '../../../src/core/state/state-files';
+import { readState, writeState } from '../../../src/core/state/state-files';
+import { dataPath, hasTemplate } from '../../../src/core/state/data-dir';
+import { Screen } from '../../../src/shared/screen';
 import { fetchTemplate, NO_NODE_SWITCH_TEXT, TEMPLATE_UNAVAILABLE_TEXT } from '../../../src/core/catalog/template';
 import { ClientProbe } from '../../../src/core/probe/client-probe';
-import { TunnelConfig } from '../../../src/core/tunnel/tunnel-config';
+import { NO_CONFIG_TEXT, TunnelConfig } from '../../../src/core/tunnel/tunnel-config';
+import { CORE_NOT_STARTED_TEXT, NOT_REACHED_TEXT } from '../../../src/model/connect';
 import { StateError, UZError } from '../../../src/shared/errors';
 import { type Engine, engine, failed, node, tag } from '../../support/model-engine';
 
@@ -112,8 +116,9 @@ describe('toggle', () => {
     ['a disabled node', new UZError('该节点已被停用。'), '该节点已被停用。'],
     ['too many nodes', new UZError('账号节点太多，请联系客服。'), '账号节点太多，请联系客服。'],
     ['the template-unavailable text', new UZError(TEMPLATE_UNAVAILABLE_TEXT), TEMPLATE_UNAVAILABLE_TEXT],
-    ['a state error', new StateError('配置已过期。'), ''],
-  ])('%s ends the whole connect, logged under "toggle"; a template refusal stays on screen', async (_n, err, shown) => {
+    ['a state error', new StateError('配置已过期。'), '配置已过期。'],
+    ['a failure without a user text', new Error('socket hang up'), '操作没有成功，请稍后重试。'],
+  ])('%s ends the whole connect, logged under "toggle", and its text stays on screen', async (_n, err, shown) => {
     vi.mocked(fetchTemplate).mockRejectedValueOnce(err);
     await e.run(e.model.toggle());
     expect(e.ops.start).not.toHaveBeenCalled();
@@ -121,7 +126,7 @@ describe('toggle', () => {
       false,
       false,
       shown,
-      shown !== '',
+      true,
     ]);
     expect(e.log()).toContain(`toggle: `);
     expect(e.log()).toContain('toggle-trace: ');
@@ -129,7 +134,7 @@ describe('toggle', () => {
     expect([e.model.connectTicker, e.model.statusLine]).toEqual([null, '']);
   });
 
-  it('a failed connect stops the tunnel and logs the cause text under "connect"', async () => {
+  it('a failed connect stops the tunnel, logs the cause text under "connect" and shows it', async () => {
     Settings.set('node', 'b');
     e.verdicts.set('b', failed(Cause.tcpBlocked));
     e.ops.stop.mockRejectedValueOnce(new Error('stop broke'));
@@ -137,8 +142,72 @@ describe('toggle', () => {
     expect(e.ops.stop).toHaveBeenCalled();
     expect(e.log()).toContain('connect-close: ');
     expect(e.log()).toContain('connect: 部分线路受限，已改用其他线路。');
-    expect([e.model.message, e.model.link, e.model.currentNodeId]).toEqual(['', null, null]);
+    expect([e.model.message, e.model.messageError, e.model.link, e.model.currentNodeId]).toEqual([
+      '部分线路受限，已改用其他线路。',
+      true,
+      null,
+      null,
+    ]);
     expect(e.log()).toMatch(/connect-timing: failed total=/);
+  });
+
+  const coreGone = () => {
+    e.ops.start.mockResolvedValue(false);
+  };
+  const checkFailed = () => {
+    e.ops.start.mockImplementation(async () => {
+      e.ops.running = true;
+      return false;
+    });
+  };
+  it.each([
+    ['offline', () => e.verdicts.set('b', failed(Cause.offline)), true, '本机网络不可用，请检查网络连接。'],
+    ['a node that cannot be reached', () => e.verdicts.set('b', failed()), true, '该节点暂时无法连接。'],
+    ['no cause', () => e.verdicts.set('b', failed(Cause.none)), true, NOT_REACHED_TEXT],
+    ['a core that did not start', coreGone, true, CORE_NOT_STARTED_TEXT],
+    ['a legacy core that did not start', coreGone, false, CORE_NOT_STARTED_TEXT],
+    ['a legacy core up whose check failed', checkFailed, false, NOT_REACHED_TEXT],
+  ])('%s: the home screen says why, and the log names the same cause', async (_n, arrange, controller, text) => {
+    Settings.set('node', 'b');
+    // An earlier node's verdict must not speak for a core that never came up.
+    e.model.verdict = failed(Cause.offline);
+    vi.mocked(TunnelConfig.hasControllerPort).mockReturnValue(controller);
+    arrange();
+    await e.run(e.model.toggle());
+    expect([e.model.connected, e.model.message, e.model.messageError]).toEqual([false, text, true]);
+    expect(e.log()).toContain(`connect: ${text}`);
+    expect(e.log()).not.toContain(`connect: ${text === NOT_REACHED_TEXT ? CORE_NOT_STARTED_TEXT : NOT_REACHED_TEXT}`);
+    // The next tap clears it as any message.
+    const next = e.model.toggle();
+    expect(e.model.message).toBe('');
+    await e.run(next);
+  });
+
+  it('a core that cannot even be spawned is said as a core that did not start', async () => {
+    Settings.set('node', 'b');
+    e.ops.start.mockRejectedValue(new Error('cannot start the proxy core: spawn tolvex-core ENOENT'));
+    await e.run(e.model.toggle());
+    expect([e.model.message, e.model.messageError]).toEqual([CORE_NOT_STARTED_TEXT, true]);
+    expect(e.log()).toContain('toggle: Error: cannot start the proxy core: spawn tolvex-core ENOENT');
+  });
+
+  it('a stored sign-in that can no longer be read signs out locally and the sign-in page says why', async () => {
+    writeState('address.txt', '10.0.0.9');
+    writeFileSync(dataPath('tolvex-template.json'), 'VXE1:sealed-under-a-key-that-is-gone');
+    vi.mocked(TunnelConfig.build).mockImplementation(() => {
+      throw new StateError(NO_CONFIG_TEXT);
+    });
+    await e.run(e.model.toggle());
+    expect([e.model.screen, e.model.message, e.model.messageError, e.model.address]).toEqual([
+      Screen.login,
+      NO_CONFIG_TEXT,
+      true,
+      '',
+    ]);
+    expect(hasTemplate()).toBe(false);
+    expect(e.ops.stop).toHaveBeenCalled();
+    expect(e.log()).toContain(`toggle: StateError: ${NO_CONFIG_TEXT}`);
+    expect(e.log()).toContain('toggle: the stored configuration exists but cannot be opened: signing out locally');
   });
 
   it('an empty timing-mark list leaves the line ending in "ms "', async () => {
@@ -417,13 +486,18 @@ describe('reconnect and applyChange', () => {
     expect(e.log()).toMatch(/connect-timing: switch back-on-previous x=1 total=\d+ms /);
   });
 
-  it('when both fail the tunnel ends down and the message is cleared', async () => {
+  it('when both fail the tunnel ends down and the cause is said', async () => {
     await connectedOn('a');
     Settings.set('node', 'b');
     e.verdicts.set('b', failed());
     e.verdicts.set('a', failed());
     await e.run(e.model.reconnect('切换失败，已回到原节点。', 'switch', () => true));
-    expect([e.model.connected, e.model.currentNodeId, e.model.link, e.model.message]).toEqual([false, null, null, '']);
+    expect([e.model.connected, e.model.currentNodeId, e.model.link, e.model.message]).toEqual([
+      false,
+      null,
+      null,
+      '该节点暂时无法连接。',
+    ]);
     expect(e.log()).toMatch(/connect-timing: switch failed total=/);
   });
 

@@ -109,11 +109,13 @@ describe('openers', () => {
   it.each<[Screen | undefined, Screen]>([
     [undefined, Screen.devices],
     [Screen.member, Screen.member],
-  ])('openAddDevices from %s returns to %s', async (from, back) => {
+  ])('openAddDevices from %s returns to %s and counts the account’s devices', async (from, back) => {
+    server.state.devices.push({ address: '10.9.9.9', user: acct.account.user, name: 'Mac', type: 'macos' });
     m.openAddDevices(from);
     expect(m.screen).toBe(Screen.addDevices);
     expect(m.addDevicesFrom).toBe(back);
     await vi.waitFor(() => expect(loads()).toBe(1));
+    await vi.waitFor(() => expect(m.devices.map((d) => d.address)).toEqual([acct.address, '10.9.9.9']));
   });
 
   it('refreshMember waits for the load', async () => {

@@ -121,6 +121,65 @@ describe('starting a purchase', () => {
   });
 });
 
+describe('a reply that arrives after the user left', () => {
+  /** Starts a call whose request to path is slow, and once it is out goes to another screen that says a note. */
+  async function leaveWhileOut(path: string, start: () => Promise<void>, to: Screen, note: string): Promise<void> {
+    server.setFault(path, { kind: 'delay', ms: 150 });
+    const p = start();
+    await vi.waitFor(() => expect(requests(path)).toHaveLength(1));
+    m.go(to);
+    m.say(note);
+    await p;
+  }
+
+  it.each([
+    ['choosePlan', Screen.member, () => m.choosePlan(plan('year'))],
+    ['buyDevices', Screen.addDevices, () => m.buyDevices(3)],
+  ])('%s neither opens the pay screen nor speaks on the page the user is on', async (_n, from, start) => {
+    m.go(from);
+    await leaveWhileOut('/api/v1/membership/pay/methods', start, Screen.settings, '已保存。');
+    expect([m.screen, m.message, m.busy, m.pay]).toEqual([Screen.settings, '已保存。', false, null]);
+  });
+
+  it('a failed methods request says nothing on the page the user moved to', async () => {
+    m.go(Screen.member);
+    server.setFault('/api/v1/membership/pay/methods', { kind: 'notOk', error: '暂停销售。' });
+    const p = m.choosePlan(plan('year'));
+    // Left before any reply can arrive.
+    m.go(Screen.center);
+    await p;
+    expect([m.screen, m.message]).toEqual([Screen.center, '']);
+  });
+
+  it('resumeOrder stays where the user went, and the orders reload leaves that page’s message alone', async () => {
+    addOrder(acct.account);
+    await m.openOrders();
+    await leaveWhileOut(
+      '/api/v1/membership/order/resume',
+      () => m.resumeOrder(m.orders[0]),
+      Screen.center,
+      '已复制：订单号',
+    );
+    expect([m.screen, m.message, m.payTimer, m.busy]).toEqual([Screen.center, '已复制：订单号', null, false]);
+  });
+
+  it('the orders load of the new-ticket form leaves a message said on the form meanwhile', async () => {
+    m.openTicketNew();
+    server.setFault('/api/v1/orders', { kind: 'delay', ms: 150 });
+    const p = m.loadOrders();
+    await m.newTicket(' ', 'b', '');
+    await p;
+    expect([m.screen, m.message, m.messageError]).toEqual([Screen.ticketNew, '标题和内容都要填写。', true]);
+  });
+
+  it('the orders load clears only the message of the screen it was asked from', async () => {
+    await leaveWhileOut('/api/v1/orders', () => m.openOrders(), Screen.center, '已复制：邀请码');
+    expect(m.message).toBe('已复制：邀请码');
+    // The list itself is still the server's.
+    expect(m.orders).toHaveLength(payData(acct.account).orders.length);
+  });
+});
+
 describe('choosing a method', () => {
   it('creates the order in field order, keeps its token out of the view, starts the poll and fetches the QR', async () => {
     await m.buyDevices(3);
@@ -241,6 +300,17 @@ describe('opening the payment page', () => {
     expect([m.message, m.messageError]).toEqual([PAY_PAGE_FAILED_TEXT, true]);
   });
 
+  it('a second tap on a tile while the first choice is out is ignored; the first one’s page opens', async () => {
+    await m.choosePlan(plan('year'));
+    server.setFault('/api/v1/membership/order', { kind: 'delay', ms: 150 });
+    const first = m.chooseMethodAndOpen('cn_alipay');
+    await m.chooseMethodAndOpen('cn_wechat');
+    await first;
+    expect(requests('/api/v1/membership/order')).toHaveLength(1);
+    expect([m.message, m.messageError, m.payNote]).toEqual([PAY_PAGE_OPENED_TEXT, false, 'cn_alipay']);
+    expect(opened).toEqual([m.payUrl]);
+  });
+
   it('a failed method choice opens nothing and leaves the method unmarked', async () => {
     await m.choosePlan(plan('year'));
     server.setFault('/api/v1/membership/order', { kind: 'notOk', error: '下单失败。' });
@@ -293,6 +363,16 @@ describe('the pay poll', () => {
     await new Promise((r) => setTimeout(r, 700));
     await clock.advanceAsync(PAY_POLL_MS);
     await vi.waitFor(() => expect(polls()).toBe(2));
+  });
+
+  it('ends with the model: disposing cancels the poll and no poll goes out afterwards', async () => {
+    await payingYear();
+    const timer = m.payTimer;
+    const before = polls();
+    m.dispose();
+    expect([clock.isPending(timer), m.payTimer]).toEqual([false, null]);
+    await clock.advanceAsync(PAY_POLL_MS * 2);
+    expect(polls()).toBe(before);
   });
 
   it('a failed poll says why and keeps polling', async () => {
@@ -417,13 +497,42 @@ describe('orders', () => {
     expect([m.screen, m.message, m.messageError, m.payTimer]).toEqual([Screen.orders, NO_PAY_LINK_TEXT, true, null]);
   });
 
-  it('a refused resume says why and reloads the list', async () => {
+  it.each([
+    ['refused', () => {}, '此订单不能继续付款。', true],
+    [
+      'answered by a 502 page',
+      () =>
+        server.setFault('/api/v1/membership/order/resume', {
+          kind: 'reply',
+          reply: { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+        }),
+      undefined,
+      true,
+    ],
+    [
+      'refused, and its reload failing too,',
+      () => server.setFault('/api/v1/orders', { kind: 'notOk', error: '订单列表暂时不可用。' }),
+      '此订单不能继续付款。',
+      false,
+    ],
+  ])('a resume %s says why, reloads the list and keeps the reason on screen', async (_n, arrange, text, reloads) => {
     const order = addOrder(acct.account);
     await m.openOrders();
     order.record.resumable = false;
+    arrange();
     await m.resumeOrder(m.orders[0]);
-    expect([m.screen, m.message]).toEqual([Screen.orders, '此订单不能继续付款。']);
-    await vi.waitFor(() => expect(m.orders[0].resumable).toBe(false));
+    const reason = m.message;
+    if (text !== undefined) expect(reason).toBe(text);
+    expect([m.screen, reason !== '', m.messageError]).toEqual([Screen.orders, true, true]);
+    await vi.waitFor(() => expect(requests('/api/v1/orders')).toHaveLength(2));
+    if (reloads) {
+      await vi.waitFor(() => expect(m.orders[0].resumable).toBe(false));
+    } else {
+      // Its failure is not said over the reason: give the refused reload time to arrive.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(m.orders[0].resumable).toBe(true);
+    }
+    expect([m.message, m.messageError]).toEqual([reason, true]);
   });
 
   it('an order whose deadline is now cannot be resumed; one a second before it can', async () => {
@@ -449,6 +558,10 @@ describe('trading time for devices', () => {
     expect(sent('/api/v1/membership/swap')).toEqual([[['devices', '3']]]);
     expect(m.member.maxDevices).toBe(3);
     expect([m.message, m.messageError, m.busy]).toEqual(['已增加设备，最大设备数 3 台。', false, false]);
+    // The devices reload that follows does not clear the note said after it was asked.
+    const devicesBefore = m.devices;
+    await vi.waitFor(() => expect(m.devices).not.toBe(devicesBefore));
+    expect(m.message).toBe('已增加设备，最大设备数 3 台。');
   });
 
   it('answers false while busy and when the server refuses', async () => {

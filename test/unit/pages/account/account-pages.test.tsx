@@ -221,6 +221,19 @@ describe('password page', () => {
     expect(input('new-password').value).toBe('1234567');
   });
 
+  it('a second tap before the model is busy sends nothing more; once answered the button works again', async () => {
+    const ops = accountOps();
+    const answer = deferred<void>();
+    ops.changePassword.mockReturnValue(answer.promise);
+    r = render(<PasswordPage model={modelOf(ops, {})} />);
+    click(r.get('password-save'));
+    click(r.get('password-save'));
+    expect(ops.changePassword).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve());
+    click(r.get('password-save'));
+    expect(ops.changePassword).toHaveBeenCalledTimes(2);
+  });
+
   it('in English the captions and hints have their rows', () => {
     setTranslationSource({ lang: 'en', texts: undefined });
     r = render(<PasswordPage model={modelOf(accountOps(), {})} />);

@@ -138,7 +138,7 @@ describe('new-ticket form', () => {
   const order = (n: number, orderNo: string): Order =>
     ({ id: `o${n}`, orderNo, planName: `套餐${n}`, amountMinor: 990 + n, currency: 'USD' }) as unknown as Order;
 
-  it('offers the first five orders that have a number; a second tap on the chosen one removes the relation', () => {
+  it('offers the first five orders that have a number; a second tap on the chosen one removes the relation', async () => {
     const ops = serviceOps();
     const orders = [order(0, ''), ...Array.from({ length: 8 }, (_, i) => order(i + 1, `NO-${i + 1}`))];
     r = render(<TicketNewPage model={modelOf(ops, { orders })} />);
@@ -157,6 +157,7 @@ describe('new-ticket form', () => {
     click(second);
     expect(second.getAttribute('aria-checked')).toBe('true');
     click(r.get('ticket-submit'));
+    await act(async () => {});
     click(second);
     expect(second.getAttribute('aria-checked')).toBe('false');
     click(r.get('ticket-submit'));
@@ -186,6 +187,51 @@ describe('new-ticket form', () => {
     expect((r.get('ticket-body') as HTMLTextAreaElement).value).toBe('内容');
     expect(r.get('message-line').textContent).toBe('标题和内容都要填写。');
   });
+});
+
+describe('one send at a time', () => {
+  const thread = ticket('9');
+  it.each([
+    [
+      'a new ticket',
+      'ticket-submit',
+      (ops: Ops) => ops.newTicket,
+      (ops: Ops) => <TicketNewPage model={modelOf(ops, { orders: [] })} />,
+      (rr: Rendered) => {
+        typeInto(rr.get('ticket-subject').querySelector('input') as HTMLInputElement, '发票');
+        typeInto(rr.get('ticket-body') as HTMLTextAreaElement, '请开发票');
+      },
+    ],
+    [
+      'a reply',
+      'reply-send',
+      (ops: Ops) => ops.replyTicket,
+      (ops: Ops) => <TicketDetailPage model={modelOf(ops, { tickets: [thread], ticketId: '9' })} />,
+      (rr: Rendered) => typeInto(rr.get('reply-body') as HTMLTextAreaElement, '谢谢'),
+    ],
+  ])(
+    '%s: a second tap before the model is busy sends nothing more; once answered the button works again',
+    async (_n, button, spy, page, fill) => {
+      const ops = serviceOps();
+      const answer = deferred<never>();
+      // Out until the test answers it; the model's busy flag has not reached the page yet.
+      spy(ops).mockImplementation((() => answer.promise) as never);
+      r = render(page(ops));
+      fill(r);
+      click(r.get(button));
+      click(r.get(button));
+      expect(spy(ops)).toHaveBeenCalledTimes(1);
+      const busyLook = () =>
+        r?.container
+          .querySelector(`[data-testid="${button}"] [data-busy], [data-testid="${button}"][data-busy]`)
+          ?.getAttribute('data-busy');
+      expect(busyLook()).toBe('true');
+      await act(async () => answer.resolve(true as never));
+      expect(busyLook()).toBe('false');
+      click(r.get(button));
+      expect(spy(ops)).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('ticket detail', () => {

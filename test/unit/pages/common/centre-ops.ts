@@ -24,7 +24,7 @@ export function centreOps() {
     setCheck: vi.fn(async (_on: boolean) => {}),
     setAutoStart: vi.fn(async (_on: boolean) => {}),
     setLang: vi.fn(async (_l: string) => {}),
-    openUrl: vi.fn(async (_url: string) => {}),
+    openUrl: vi.fn(async (_url: string) => true),
   };
 }
 

@@ -21,7 +21,7 @@ export function fakeOps() {
     login: vi.fn(async (_user: string, _password: string, _unbind?: string): Promise<Screen> => Screen.main),
     clearFullDevices: vi.fn(async () => {}),
     finishQrSignIn: vi.fn(async () => {}),
-    openUrl: vi.fn(async (_url: string) => {}),
+    openUrl: vi.fn(async (_url: string) => true),
   };
 }
 

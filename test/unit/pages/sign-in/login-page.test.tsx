@@ -609,4 +609,13 @@ describe('Sign-up and reset steps', () => {
     tap('terms-box');
     expect(live('terms-check').dataset.icon).toBe('check_box');
   });
+
+  it('a link the browser could not open is said on the step, and the model’s copy of it is dropped', async () => {
+    ops.openUrl.mockResolvedValueOnce(false);
+    show({}, LoginStep.signUpVerify);
+    tap('link-terms');
+    await settle();
+    expect([note()?.textContent, note()?.dataset.error]).toEqual(['网页暂时无法打开，请稍后重试。', 'true']);
+    expect(ops.say).toHaveBeenCalledWith('');
+  });
 });
