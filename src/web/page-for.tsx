@@ -59,7 +59,3 @@ export const PAGES: { readonly [S in Screen]: PageBuilder } = {
   scan: (model) => <ScanPage model={model} />,
   mode: (model) => <ModePage model={model} />,
 };
-
-export function pageFor(model: ClientModel): ReactElement {
-  return PAGES[model.screen](model);
-}

@@ -14,15 +14,25 @@ function FitLabel({ text, selected }: { text: string; selected: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  // Measured after every build: the text, its weight and the fonts can all change its width.
+  // Measured once per text and weight before the paint, and again when the line or its box change size (a font
+  // arriving, a wider window); the scale is a transform, so it never changes the sizes it is measured from.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or weight is measured before it is painted
   useLayoutEffect(() => {
     const b = box.current;
     const l = line.current;
     if (!b || !l) return;
-    const need = l.scrollWidth;
-    const room = b.clientWidth;
-    setScale(need > room && room > 0 ? room / need : 1);
-  });
+    const measure = () => {
+      const need = l.scrollWidth;
+      const room = b.clientWidth;
+      setScale(need > room && room > 0 ? room / need : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(b);
+    ro.observe(l);
+    return () => ro.disconnect();
+  }, [text, selected]);
   return (
     <div ref={box} style={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
       <span
