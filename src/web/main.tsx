@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { BridgeClient } from '../bridge/client';
 import { setTranslationSource, sourceFromView } from '../i18n';
 import { cjkFontLoaded } from '../ui/canvas';
+import { preloadPages } from './page-for';
 import { UzApp } from './UzApp';
 
 // The CJK face loads on demand; once it is in, text styles put it first.
@@ -28,3 +29,17 @@ setTranslationSource(() => sourceFromView(bridge.view?.settings, bridge.view?.re
 bridge.start();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<UzApp bridge={bridge} />);
+// The other areas' chunks are fetched once the first page is painted and the window has nothing else to do.
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
+const stop = bridge.subscribe(() => {
+  if (bridge.view === null) return;
+  stop();
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      idle(() => {
+        preloadPages().catch(() => {});
+      }),
+    ),
+  );
+});

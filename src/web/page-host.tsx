@@ -1,4 +1,4 @@
-import { memo, useEffect, useReducer, useRef } from 'react';
+import { memo, Suspense, useEffect, useReducer, useRef } from 'react';
 import type { BridgeClient } from '../bridge/client';
 import type { ModelView } from '../shared/model-view';
 import type { Screen } from '../shared/screen';
@@ -57,5 +57,6 @@ export const PageHost = memo(function PageHost({
   if (view === null) return null;
   built.current = view;
   const set = reads.current;
-  return PAGES[screen](trackedModel(bridge, () => latest.current ?? view, set));
+  // An area still on its way shows the ground for the few milliseconds it takes from the loopback server.
+  return <Suspense fallback={null}>{PAGES[screen](trackedModel(bridge, () => latest.current ?? view, set))}</Suspense>;
 });

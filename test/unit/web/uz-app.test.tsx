@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../../../src/bridge/client';
 import { setTranslationSource, sourceFromView } from '../../../src/i18n';
 import type { ModelView } from '../../../src/shared/model-view';
 import { cjkFontLoaded } from '../../../src/ui/canvas';
+import { preloadPages } from '../../../src/web/page-for';
 import { UzApp } from '../../../src/web/UzApp';
 import { homeView } from '../../support/model-view-fixture';
 
@@ -34,6 +35,9 @@ function fakeBridge(first: ModelView) {
     },
   };
 }
+
+// The pages' areas are fetched ahead, as the window does while it idles, so every screen draws at once.
+beforeAll(() => preloadPages());
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
