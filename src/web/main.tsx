@@ -1,3 +1,5 @@
+// First: the bridge opens before the rest of the bundle is evaluated.
+import { pageBridge as bridge } from './page-bridge';
 import '@fontsource/barlow/400.css';
 import '@fontsource/barlow/500.css';
 import '@fontsource/barlow/600.css';
@@ -9,7 +11,6 @@ import '@fontsource/barlow-semi-condensed/700.css';
 import 'misans/lib/Normal/MiSans-Regular.min.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
-import { BridgeClient } from '../bridge/client';
 import { setTranslationSource, sourceFromView } from '../i18n';
 import { cjkFontLoaded } from '../ui/canvas';
 import { preloadPages } from './page-for';
@@ -23,10 +24,8 @@ document.fonts
   })
   .catch(() => {});
 
-const bridge = BridgeClient.forPage(window.location);
 // Pages translate with the language and remote texts of the view they are built from.
 setTranslationSource(() => sourceFromView(bridge.view?.settings, bridge.view?.remote));
-bridge.start();
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<UzApp bridge={bridge} />);
 // The other areas' chunks are fetched once the first page is painted and the window has nothing else to do.
