@@ -5,7 +5,10 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'src/web'),
   base: './',
   publicDir: false,
+  // Builds print their warnings and errors only: the file list would bury what the demo and the client say.
+  logLevel: 'warn',
   build: {
+    reportCompressedSize: false,
     outDir: resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,

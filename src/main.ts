@@ -10,7 +10,9 @@ import { Remote } from './core/remote/remote';
 import { translateFromSettings } from './core/remote/translation-source';
 import { LinuxHost } from './host/linux-host';
 import { addVpnService } from './host/vpn-service';
-import { findChromium, openAppWindow } from './host/window';
+import { holdDataDir } from './host/instance-lock';
+import { type AppWindow, findChromium, openAppWindow, sweepWindows } from './host/window';
+import { windowUnavailable } from './host/window-unavailable';
 import { AppModel } from './model/app-model';
 
 /** The checkout: the nearest folder above this file with a package.json (src/ under tsx, dist/node/ when built). */
@@ -45,10 +47,24 @@ async function main(): Promise<void> {
   try {
     preparePrivateDataDir();
   } catch (e) {
+    // Secrets go into that directory: without a private one the client does not start.
     console.error(`The data directory ${dataDir()} cannot be made private: ${String(e)}`);
+    process.exit(1);
   }
-  // A core an earlier run left behind (that client was killed) goes before this run starts its own.
+  // One client per data directory: a second start asks the running one for a window and ends, before it could
+  // sweep away the running one's core.
+  const held = await holdDataDir(dataDir());
+  if (!held.held && !('error' in held)) {
+    const done = { window: ': it opened a fresh window', address: ': it printed a fresh address' };
+    console.error(`The client is already running on ${dataDir()}${held.answer ? done[held.answer] : ''}.`);
+    process.exit(1);
+  }
+  if (!held.held) console.error(`The data directory ${dataDir()} cannot be locked (${held.error}).`);
+  const lock = held.held ? held.lock : undefined;
+  process.on('exit', () => lock?.release());
+  // A core and a window an earlier run left behind (that client was killed) go before this run starts its own.
   vpn.sweep().catch(() => {});
+  const windowsSwept = sweepWindows(dataDir()).catch(() => {});
 
   const webRoot = join(root, 'dist', 'web');
   if (!existsSync(join(webRoot, 'index.html'))) {
@@ -63,10 +79,17 @@ async function main(): Promise<void> {
   process.on('SIGUSR1', () => {
     host.raise('trayToggle').catch(() => {});
   });
+  let win: AppWindow | undefined;
+  /** The current window reached the client (its launch code was traded). */
+  let opened = false;
+  const onLaunchTraded = () => {
+    opened = true;
+    win?.dropLaunchPage();
+  };
   const port = uiPort(process.env.TOLVEX_UI_PORT);
   let bridge: Awaited<ReturnType<typeof startBridge>>;
   try {
-    bridge = await startBridge({ model, webRoot, port });
+    bridge = await startBridge({ model, webRoot, port, onLaunchTraded });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     const why = code === 'EADDRINUSE' ? 'is taken by another program' : `cannot be opened (${code ?? String(e)})`;
@@ -75,28 +98,55 @@ async function main(): Promise<void> {
     await vpn.dispose();
     process.exit(1);
   }
+  const wantWindow = process.env.TOLVEX_UI !== 'none';
+  const exe = wantWindow ? findChromium() : undefined;
+  const noWindow = wantWindow ? windowUnavailable(exe) : undefined;
+  if (noWindow !== undefined) console.log(`No window can be opened here (${noWindow}); open this address in Chromium:`);
   console.log(`UI: ${bridge.url}`);
-  const desktopOpen = host.openUrlWith;
-  host.openUrlWith = (url) => bridge.openUrl(url) || desktopOpen(url);
-
-  let win: { close(): void } | undefined;
-  if (process.env.TOLVEX_UI !== 'none') {
-    const exe = findChromium();
-    if (exe) win = openAppWindow(bridge.url, exe);
-    else console.log('No Chromium found (set CHROMIUM_PATH); open the address above in a browser.');
-  }
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    win?.close();
     model.dispose();
-    // The core the VPN stand-in runs goes with the client.
-    Promise.allSettled([vpn.dispose(), bridge.close()]).then(() => process.exit(0));
+    // The window, and the core the VPN stand-in runs, go with the client.
+    Promise.allSettled([win?.close(), vpn.dispose(), bridge.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  // The window: closing it ends the client and its tunnel, as there is no tray to keep it by.
+  const canOpen = exe !== undefined && noWindow === undefined;
+  const openWindow = (code: string) => {
+    // A quit during the start-up sweep opens none.
+    if (exe === undefined || !canOpen || stopping) return;
+    const w = openAppWindow({ exe, dataDir: dataDir(), origin: bridge.origin, code });
+    win = w;
+    opened = false;
+    void w.ended.then((how) => {
+      if (w !== win) return;
+      if (opened) stop();
+      else if (how === 'failed') console.log('The window could not be started; open the address above in a browser.');
+      else console.log('The window ended before it opened; open the address above in a browser.');
+    });
+  };
+  if (canOpen) {
+    await windowsSwept;
+    openWindow(bridge.launchCode ?? bridge.renewLaunchCode());
+  }
+  // A second start asks for a window: a fresh one in place of the old, or a fresh address without a window.
+  lock?.onWindowRequest(() => {
+    if (stopping) return undefined;
+    const code = bridge.renewLaunchCode();
+    if (!canOpen) {
+      console.log(`UI: ${bridge.url}`);
+      return 'address';
+    }
+    const old = win;
+    openWindow(code);
+    void old?.close();
+    return 'window';
+  });
 }
 
 main().catch((e) => {

@@ -119,11 +119,6 @@ export class BridgeClient {
     } catch {
       return;
     }
-    if (msg.t === 'open') {
-      // The host checked it is a web address; the window opens it apart from the app.
-      window.open(msg.url, '_blank', 'noopener,noreferrer');
-      return;
-    }
     if (msg.t === 'result') {
       const p = this.pending.get(msg.id);
       if (!p) return;

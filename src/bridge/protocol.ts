@@ -35,9 +35,7 @@ export interface NodeRefs {
 export type ServerMessage =
   | { t: 'view'; seq: number; full: boolean; patch: Partial<ModelView>; keyed?: KeyedPatch; refs?: NodeRefs }
   | { t: 'result'; id: number; ok: true; value: unknown }
-  | { t: 'result'; id: number; ok: false; error: string; uz: boolean }
-  /** The host asks the window to open a web address. */
-  | { t: 'open'; url: string };
+  | { t: 'result'; id: number; ok: false; error: string; uz: boolean };
 
 /** Browser → server: a named call. */
 export interface CallMessage {
@@ -50,8 +48,10 @@ export interface CallMessage {
 export const BRIDGE_PATH = '/bridge';
 /** Answers 204 when the page's session cookie opens the bridge, 403 when it does not. */
 export const ACCESS_PATH = '/bridge-access';
-/** The query parameter of the launch code in the address the client prints. */
+/** The query parameter of the launch code in the address the client prints, and its field in the launch form. */
 export const LAUNCH_PARAM = 'code';
+/** Where the window's launch page posts its code. */
+export const LAUNCH_PATH = '/launch';
 
 /** The browser's parse of a call message; anything else is malformed. */
 export function parseCall(raw: string): CallMessage | string {

@@ -24,6 +24,7 @@ import {
   type CountryRef,
   type KeyedChange,
   type KeyedPatch,
+  LAUNCH_PARAM,
   type NodeRefs,
   nodeIds,
   parseCall,
@@ -41,15 +42,19 @@ export interface BridgeOptions {
   token?: string;
   /** Finds the runner of a call by name; the declared calls with their handlers unless a test says otherwise. */
   findCall?: (name: string) => CallRunner | undefined;
+  /** Called when a launch code was traded for the session. */
+  onLaunchTraded?: () => void;
 }
 
 export interface Bridge {
   readonly port: number;
   readonly origin: string;
-  /** The address to open, with its one-time launch code. */
+  /** The address to open, with the one-time launch code last issued (refused once traded). */
   readonly url: string;
-  /** Hands a web address to the open window; false when no window is connected. */
-  openUrl(url: string): boolean;
+  /** The current one-time launch code; undefined once traded. */
+  readonly launchCode: string | undefined;
+  /** Issues a new launch code in place of the current one (for a fresh window) and returns it. */
+  renewLaunchCode(): string;
   close(): Promise<void>;
 }
 
@@ -173,8 +178,10 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   });
   const port = (http.address() as AddressInfo).port;
   const origin = `http://${HOST}:${port}`;
-  const gate = openAccess({ host: HOST, port, session: opts.token });
+  const gate = openAccess({ host: HOST, port, session: opts.token, onTraded: opts.onLaunchTraded });
   access = gate;
+  /** The launch code last issued, traded or not: the printed address keeps it. */
+  let issued = gate.code;
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL;
@@ -297,15 +304,15 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
   return {
     port,
     origin,
-    url: `${origin}/?${gate.codeQuery}`,
-    openUrl(url: string) {
-      let any = false;
-      for (const ws of clients) {
-        if (ws.readyState !== ws.OPEN) continue;
-        send(ws, { t: 'open', url });
-        any = true;
-      }
-      return any;
+    get url() {
+      return `${origin}/?${LAUNCH_PARAM}=${issued}`;
+    },
+    get launchCode() {
+      return gate.code;
+    },
+    renewLaunchCode() {
+      issued = gate.renew();
+      return issued;
     },
     async close() {
       unlisten();

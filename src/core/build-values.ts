@@ -51,4 +51,8 @@ export const BuildValues = {
   get probeIpEcho(): string {
     return env('TOLVEX_PROBE_IP_ECHO', 'https://api.ipify.org/');
   },
+  /** The desktop's opener for web pages: an executable that takes the address as its one argument. */
+  get opener(): string {
+    return env('TOLVEX_OPENER', 'xdg-open');
+  },
 } as const;

@@ -1,6 +1,20 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { readBoundedLogged } from '../core/state/bounded-read';
+
+/** Far above a real entry with all its translations; a longer one is skipped unread. */
+const ENTRY_LIMIT = 1024 * 1024;
+/** The largest icon the picker is given; a larger file is not read. */
+const ICON_LIMIT = 512 * 1024;
+
+/**
+ * A desktop file, read through links (entries and icons are often links into a package's folder) but only when
+ * it is a regular file within the limit: a FIFO or a link to a device is skipped without blocking.
+ */
+function readDesktopFile(path: string, limit: number): Buffer {
+  return readBoundedLogged(path, limit, { tag: 'apps', label: path }, { follow: true });
+}
 
 /** A package name as the client may pass it: no separators, no leading dot, so never a path. */
 const PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
@@ -60,7 +74,7 @@ export function listDesktopApps(env: NodeJS.ProcessEnv = process.env): Entry[] {
       const id = f.slice(0, -'.desktop'.length);
       if (seen.has(id) || !isValidPackage(id)) continue;
       try {
-        const e = parseEntry(readFileSync(join(dir, f), 'utf8'));
+        const e = parseEntry(readDesktopFile(join(dir, f), ENTRY_LIMIT).toString('utf8'));
         if (e) seen.set(id, { id, name: e.name, icon: e.icon, dir });
       } catch {
         // unreadable entry
@@ -74,8 +88,7 @@ const ICON_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
 function readPng(path: string): Uint8Array | undefined {
   try {
-    if (!statSync(path).isFile()) return undefined;
-    const b = readFileSync(path);
+    const b = readDesktopFile(path, ICON_LIMIT);
     // Only PNG: the picker draws it as an image, and a PNG is what the host promises.
     return b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
       ? new Uint8Array(b)

@@ -11,10 +11,7 @@ export interface LinuxHostOptions {
   appDir?: string;
   /** Guard time-out so a stuck method never leaves a call pending forever. */
   callTimeoutMs?: number;
-  /**
-   * Opens a web address and says whether it was handed on; by default the desktop's opener. The bridge routes
-   * it to the open window instead.
-   */
+  /** Opens a web address and says whether it was handed on; by default the desktop's opener (TOLVEX_OPENER). */
   openUrl?: UrlOpener;
   /** Environment for the application entries (XDG_DATA_DIRS, HOME). */
   env?: NodeJS.ProcessEnv;
@@ -29,7 +26,7 @@ export class LinuxHost implements NativeHost {
   private readonly methods = new Map<string, (arg: unknown) => Promise<unknown>>();
   /** The last tunnel state the client reported. */
   tunnelUp = false;
-  openUrlWith: UrlOpener;
+  private readonly openUrlWith: UrlOpener;
 
   constructor(private readonly opts: LinuxHostOptions = {}) {
     this.methods.set('appDir', async () => {

@@ -33,6 +33,8 @@ interface CoreRun {
   /** Private folder (mode 700) with the configuration (mode 600) and the core's work folder. */
   readonly dir: string;
   readonly link: ClashLink | undefined;
+  /** Every secret of its configuration, masked wherever the core's standard error reaches the log. */
+  readonly secrets: readonly string[];
   readonly exited: Promise<void>;
   ended: boolean;
   /** Set when the client asked it to stop, so the end is not reported as a failure. */
@@ -69,11 +71,45 @@ function controllerOf(config: string): ClashLink | undefined {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The last lines of the core's standard error, with the controller secret masked, on one log line. */
-function tailText(run: CoreRun, secret: string | undefined): string {
+/** Members of a run configuration that hold credentials: line passwords, user ids, keys, the controller secret. */
+const SECRET_KEYS = new Set([
+  'password',
+  'uuid',
+  'private_key',
+  'pre_shared_key',
+  'secret',
+  'auth_str',
+  'auth',
+  'obfs',
+]);
+
+/** Every text a secret member of the configuration holds, at any depth (a list of them included). */
+export function configSecrets(config: string): string[] {
+  let root: unknown;
+  try {
+    root = JSON.parse(config);
+  } catch {
+    return [];
+  }
+  const out = new Set<string>();
+  const walk = (v: unknown, secret: boolean): void => {
+    if (typeof v === 'string') {
+      if (secret && v !== '') out.add(v);
+    } else if (Array.isArray(v)) {
+      for (const item of v) walk(item, secret);
+    } else if (isObj(v)) {
+      for (const [k, item] of Object.entries(v)) walk(item, SECRET_KEYS.has(k));
+    }
+  };
+  walk(root, false);
+  return [...out];
+}
+
+/** The last lines of the core's standard error, with every secret of its configuration masked, on one log line. */
+function tailText(run: CoreRun): string {
   const lines = run.errTail.split('\n').filter((l) => l.trim() !== '');
   const text = lines.slice(-ERR_TAIL_LINES).join(' | ');
-  return text === '' ? 'nothing on its standard error' : withoutSecrets(text, secret === undefined ? [] : [secret]);
+  return text === '' ? 'nothing on its standard error' : withoutSecrets(text, run.secrets);
 }
 
 /** Why the executable cannot be run, or undefined when it can. */
@@ -189,7 +225,7 @@ export class VpnService {
     // The text holds the line credentials and the controller secret.
     writeFileSync(file, config, { mode: 0o600, flag: 'wx' });
     const link = controllerOf(config);
-    const run = this.spawnGuarded(exe, dir, file, link);
+    const run = this.spawnGuarded(exe, dir, file, link, configSecrets(config));
     this.run = run;
     if (await this.becameReady(run)) return true;
     const why = run.ended
@@ -197,12 +233,18 @@ export class VpnService {
       : link === undefined
         ? 'did not say it started'
         : `did not answer on its controller within ${(this.opts.readyWithinMs ?? 10_000) / 1000} s`;
-    clientLog('vpn', `the proxy core ${why}: ${tailText(run, link?.secret)}`);
+    clientLog('vpn', `the proxy core ${why}: ${tailText(run)}`);
     await this.stopNow();
     return false;
   }
 
-  private spawnGuarded(exe: string, dir: string, file: string, link: ClashLink | undefined): CoreRun {
+  private spawnGuarded(
+    exe: string,
+    dir: string,
+    file: string,
+    link: ClashLink | undefined,
+    secrets: readonly string[],
+  ): CoreRun {
     const args = ['run', '-c', file, '-D', join(dir, 'work')];
     const child = spawn(process.execPath, ['-e', CORE_GUARD_SOURCE, '--', dir, exe, ...args], {
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -213,6 +255,7 @@ export class VpnService {
       corePid: undefined,
       dir,
       link,
+      secrets,
       ended: false,
       stopping: false,
       exitCode: null,
@@ -246,7 +289,7 @@ export class VpnService {
     });
     run.exited.then(() => {
       if (!run.stopping && this.run === run) {
-        clientLog('vpn', `the proxy core ended (exit code ${run.exitCode}): ${tailText(run, link?.secret)}`);
+        clientLog('vpn', `the proxy core ended (exit code ${run.exitCode}): ${tailText(run)}`);
       }
     });
     return run;
@@ -277,8 +320,8 @@ export class VpnService {
     if (!run.ended) {
       run.child.kill('SIGTERM');
       const timer = setTimeout(() => {
-        // The guard itself is stuck: end the core and the guard.
-        if (run.corePid !== undefined) killQuietly(run.corePid);
+        // The guard itself is stuck: end the core's process group and the guard.
+        if (run.corePid !== undefined) killQuietly(-run.corePid);
         run.child.kill('SIGKILL');
       }, this.opts.stopWithinMs ?? 5000);
       await run.exited;

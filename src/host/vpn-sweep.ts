@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { commandLine, isCoreCommand } from '../core/tunnel/system-ops-process';
@@ -38,9 +38,50 @@ function signal(pid: number, sig: NodeJS.Signals): void {
   }
 }
 
+/** A process's state letter and process group, from /proc; undefined once it is gone. */
+function procStat(pid: number): { state: string; group: number } | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The command name in parentheses may hold blanks and parentheses itself.
+  const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  const group = Number(f[2]);
+  return Number.isInteger(group) ? { state: f[0] ?? '', group } : undefined;
+}
+
+/** True while a process of the group still runs; ended ones that nobody has reaped yet do not count. */
+export function groupRuns(group: number): boolean {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    const st = procStat(Number(name));
+    if (st !== undefined && st.group === group && st.state !== 'Z' && st.state !== 'X') return true;
+  }
+  return false;
+}
+
+/** Signals the process, or its whole group when it leads one (the guard starts every core as a group leader). */
+function signalRun(pid: number, sig: NodeJS.Signals): void {
+  signal(procStat(pid)?.group === pid ? -pid : pid, sig);
+}
+
+/** True while the process, or the group it leads, still runs. */
+function runStillRuns(pid: number, leads: boolean): boolean {
+  // A process that ended has no arguments any more, even while nobody has reaped it.
+  return commandLine(pid) !== undefined || (leads && groupRuns(pid));
+}
+
 /**
- * Stops every core (and guard) still running from an earlier run of this data directory and removes that
- * run's folders, which hold its configuration and controller secret. Only folders this user owns are looked at.
+ * Stops every core (with its process group, so what a launcher script started goes too) and guard still running
+ * from an earlier run of this data directory and removes that run's folders, which hold its configuration and controller secret. Only folders this user owns are looked at.
  */
 export async function sweepPreviousRuns(dataDir: string, waitMs = 3000): Promise<void> {
   const base = tmpdir();
@@ -58,16 +99,15 @@ export async function sweepPreviousRuns(dataDir: string, waitMs = 3000): Promise
       }
     });
   for (const folder of folders) {
-    const pids = runProcesses(folder);
-    for (const pid of pids) signal(pid, 'SIGTERM');
+    const runs = runProcesses(folder).map((pid) => ({ pid, leads: procStat(pid)?.group === pid }));
+    for (const r of runs) signalRun(r.pid, 'SIGTERM');
     const deadline = performance.now() + waitMs;
-    let left = pids;
+    let left = runs;
     while (left.length > 0 && performance.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
-      // A process that ended has no arguments any more, even while nobody has reaped it.
-      left = left.filter((pid) => commandLine(pid) !== undefined);
+      left = left.filter((r) => runStillRuns(r.pid, r.leads));
     }
-    for (const pid of left) signal(pid, 'SIGKILL');
+    for (const r of left) signal(r.leads ? -r.pid : r.pid, 'SIGKILL');
     rmSync(folder, { recursive: true, force: true });
   }
 }

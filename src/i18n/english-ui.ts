@@ -537,6 +537,12 @@ const ROWS: readonly (readonly [string, string])[] = [
   ['提交问题后，客服将在 24 小时内回复。', 'Send us your question and support will reply within 24 hours.'],
   ['前往咨询客服', 'Ask support'],
   ['重要维护与版本通知将在这里第一时间发布。', 'Important maintenance and version notices appear here first.'],
+  // The page of a window address that was already used.
+  ['此窗口已经打开过了', 'This window was already opened'],
+  [
+    '每个窗口地址只能打开一次。要打开新窗口，请重新启动客户端。',
+    'Each window address opens once. To open a new window, restart the client.',
+  ],
 ];
 
 export const ENGLISH_UI: ReadonlyMap<string, string> = new Map(ROWS);

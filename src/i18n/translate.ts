@@ -41,6 +41,16 @@ export function sourceFromView(settings: unknown, remote: unknown): TranslationS
   return { lang: typeof lang === 'string' ? lang : 'zh', texts: ownText(remote, 'texts') };
 }
 
+/** The language tag of a page shown in that interface language. */
+export function langTag(lang: unknown): string {
+  if (lang === 'en') return 'en';
+  if (lang === 'zht') return 'zh-TW';
+  return 'zh-CN';
+}
+
+/** The language tag of the interface language in effect. */
+export const currentLangTag = (): string => langTag(source().lang);
+
 export const isEnglish = (): boolean => source().lang === 'en';
 export const isHant = (): boolean => source().lang === 'zht';
 

@@ -8,7 +8,7 @@ import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { postReport } from './report-post';
 import { sleep, within } from './sleep';
-import { reloadNodes } from './node-list';
+import { reloadNodes, repairCatalog } from './node-list';
 
 export const BOOT_RETRY_MS = 3000;
 export const BOOT_TIMEOUT_MS = 180_000;
@@ -126,6 +126,8 @@ export async function startUp(m: AppModel): Promise<void> {
     m.loadMember().catch(() => {});
   }
   startConfigTimer(m);
+  // A damaged node list is fetched again now, so the first connect has the account's nodes.
+  void repairCatalog(m);
   Session.deviceInfo().catch(() => {});
   fetchTemplate(Settings.node()).catch(() => {});
   if (Settings.autostart()) {

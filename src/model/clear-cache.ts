@@ -1,6 +1,6 @@
-import { type Dirent, readdirSync, unlinkSync } from 'node:fs';
+import { type Dirent, lstatSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { dataDir } from '../core/state/data-dir';
+import { dataDir, isOwnEntry } from '../core/state/data-dir';
 import { L } from '../i18n';
 import type { AppModel } from './app-model';
 
@@ -10,8 +10,8 @@ export const CACHE_CLEARED_TEXT = '本地缓存已清除。';
 export const CACHE_FAILED_TEXT = '清除缓存失败，请稍后重试。';
 
 /**
- * Deletes the logs and temporary files at the top of the data directory: regular files only, so a folder or a
- * link (wherever it points) is never touched, and nothing below the top level is. The settings, the sealed state
+ * Deletes this user's logs and temporary files at the top of the data directory: regular files only, so a folder
+ * or a link (wherever it points) is never touched, nor anything below the top level or of another user. The settings, the sealed state
  * files, the catalog caches and the "rules" folder stay.
  */
 export function clearCache(m: AppModel): void {
@@ -30,8 +30,9 @@ export function clearCache(m: AppModel): void {
   for (const entry of entries) {
     // Dirent types come from the entry itself: a link is a link, never what it points at.
     if (!entry.isFile() || !CACHE_ENDINGS.some((end) => entry.name.endsWith(end))) continue;
+    const path = join(dir, entry.name);
     try {
-      unlinkSync(join(dir, entry.name));
+      if (isOwnEntry(lstatSync(path))) unlinkSync(path);
     } catch {
       // a file that cannot go stays; the rest are still cleared
     }

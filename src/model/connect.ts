@@ -25,6 +25,7 @@ import { UZError } from '../shared/errors';
 import type { AppModel } from './app-model';
 import { logTrace, textForm } from './errors';
 import { autoNode, chosenCountry, tagNodes } from './exit';
+import { repairCatalog } from './node-list';
 import { sleep } from './sleep';
 
 const CONNECT_BUDGET_MS = 70_000;
@@ -244,6 +245,9 @@ export async function connectOne(m: AppModel, id: string): Promise<boolean> {
 }
 
 export async function connectWithFallback(m: AppModel): Promise<boolean> {
+  // The candidates come from the node list: a damaged one is fetched again first.
+  const repair = repairCatalog(m);
+  if (repair !== undefined) await repair;
   m.watchdogFailures = 0;
   const start = m.clock.now();
   const recent = new Set([...m.failedAt].filter(([, at]) => start - at < RECENT_FAILURE_MS).map(([id]) => id));

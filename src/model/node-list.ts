@@ -1,4 +1,5 @@
 import { Catalog } from '../core/catalog/catalog';
+import { StateName } from '../core/state/state-names';
 import type { Node } from '../shared/records';
 import type { AppModel } from './app-model';
 
@@ -39,4 +40,33 @@ export function keepNodes(prev: readonly Node[], next: readonly Node[]): readonl
 /** Reloads the model's nodes from the stored catalog, keeping what did not change. */
 export function reloadNodes(m: AppModel): void {
   m.nodes = keepNodes(m.nodes, Catalog.nodes(m.clock));
+}
+
+const repairs = new WeakMap<AppModel, Promise<void>>();
+
+/**
+ * A stored node list that does not parse is fetched again (one fetch at a time): without it the model would
+ * offer only the built-in node, which the account may not have. Undefined while the list parses; a failed fetch
+ * is tried again at the next call. The promise never rejects.
+ */
+export function repairCatalog(m: AppModel): Promise<void> | undefined {
+  if (!Catalog.damaged(StateName.nodes)) return undefined;
+  let fetching = repairs.get(m);
+  if (fetching === undefined) {
+    fetching = Catalog.refresh({ clock: m.clock })
+      .then(
+        () => {
+          if (m.disposed) return;
+          m.tags = Catalog.tags();
+          reloadNodes(m);
+          m.notify();
+        },
+        () => {
+          // the stored list stays as it is; the next connect asks again
+        },
+      )
+      .finally(() => repairs.delete(m));
+    repairs.set(m, fetching);
+  }
+  return fetching;
 }

@@ -1,8 +1,27 @@
+import { clientLog } from '../core/state/client-log';
 import { Settings } from '../core/state/settings';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { applyChange, opsOf, reconnect } from './connect';
-import { errorText } from './errors';
+import { errorText, textForm } from './errors';
+
+export const NOT_SAVED_TEXT = '设置没有保存成功，已保留原设置。';
+
+/**
+ * Stores the values in one write; when it fails (a full disk) nothing changes, the page says so and the caller
+ * goes no further, so the view and the tunnel keep what is in effect.
+ */
+function store(m: AppModel, values: ReadonlyArray<readonly [string, string | boolean]>): boolean {
+  try {
+    Settings.change(values);
+    return true;
+  } catch (e) {
+    clientLog('error', textForm(e));
+    m.say(NOT_SAVED_TEXT, true);
+    m.notify();
+    return false;
+  }
+}
 
 /** A rollback that stores the old values again. */
 function restoring(values: ReadonlyArray<readonly [string, string]>): () => boolean {
@@ -17,22 +36,19 @@ function reapply(m: AppModel, rollback: () => boolean): void {
 }
 
 export function setLang(m: AppModel, v: string): void {
-  Settings.setLang(v);
-  m.notify();
+  if (store(m, [['lang', v]])) m.notify();
 }
 
 export function setCheck(m: AppModel, v: boolean): void {
-  Settings.setCheck(v);
-  m.notify();
+  if (store(m, [['check', v]])) m.notify();
 }
 
 export function setSpeed(m: AppModel, v: boolean): void {
-  Settings.setSpeed(v);
-  m.notify();
+  if (store(m, [['speed', v]])) m.notify();
 }
 
 export async function setAutoStart(m: AppModel, v: boolean): Promise<void> {
-  Settings.setAutostart(v);
+  if (!store(m, [['autostart', v]])) return;
   m.notify();
   try {
     await opsOf().syncAutoStart();
@@ -43,7 +59,7 @@ export async function setAutoStart(m: AppModel, v: boolean): Promise<void> {
 
 function setReapplied(m: AppModel, key: 'dns' | 'bt', def: string, value: string): void {
   const old = Settings.get(key, def);
-  Settings.set(key, value);
+  if (!store(m, [[key, value]])) return;
   m.notify();
   if (value !== old) reapply(m, restoring([[key, old]]));
 }
@@ -53,18 +69,24 @@ export const setBt = (m: AppModel, v: string) => setReapplied(m, 'bt', 'direct',
 
 export function choose(m: AppModel, value: string): void {
   const old = Settings.proto();
-  Settings.setProto(value);
   m.screen = m.backOf(Screen.protocols);
+  if (!store(m, [['proto', value]])) return;
   m.notify();
   if (value !== old) reapply(m, restoring([['proto', old]]));
 }
 
 function savePair(m: AppModel, keys: readonly [string, string], values: readonly [string, string]): void {
   const old = [Settings.get(keys[0], ''), Settings.get(keys[1], '')] as const;
-  Settings.set(keys[0], values[0]);
-  Settings.set(keys[1], values[1]);
   m.message = '';
   m.screen = Screen.advanced;
+  if (
+    !store(m, [
+      [keys[0], values[0]],
+      [keys[1], values[1]],
+    ])
+  ) {
+    return;
+  }
   m.notify();
   if (values[0] !== old[0] || values[1] !== old[1]) {
     reapply(
@@ -85,7 +107,7 @@ export const saveAppRules = (m: AppModel, appsDirect: string, appsProxy: string)
 export async function setMode(m: AppModel, mode: string): Promise<void> {
   if (m.busy || (mode !== 'smart' && mode !== 'global') || mode === Settings.mode()) return;
   const old = Settings.mode();
-  Settings.setMode(mode);
+  if (!store(m, [['mode', mode]])) return;
   m.notify();
   if (m.connected) {
     await reconnect(m, '切换失败，已回到原模式。', 'switch-mode', restoring([['mode', old]]), {
@@ -103,8 +125,7 @@ export function toggleMode(m: AppModel): void {
 export function chooseMode(m: AppModel, mode: string): void {
   m.screen = m.backOf(Screen.mode);
   if (m.busy) {
-    Settings.setMode(mode);
-    m.notify();
+    if (store(m, [['mode', mode]])) m.notify();
     return;
   }
   m.notify();

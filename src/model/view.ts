@@ -13,6 +13,7 @@ import type { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { lineLabelOf } from './exit';
 import { isKeyed } from './keyed';
+import { payView } from './pay-view';
 
 /** Converts a value once per source reference, so unchanged fields keep their identity across views. */
 function memo<S extends object, T>(convert: (s: S) => T): (s: S) => T {
@@ -160,7 +161,7 @@ export function plainViewOf(m: AppModel): PlainView {
     payNote: m.payNote,
     extraDevices: m.extraDevices,
     planId: m.planId,
-    pay: m.pay,
+    pay: payView(m.pay, m.payToken),
     ticketId: m.ticketId,
     member: m.member,
     devices: m.devices,

@@ -24,21 +24,47 @@ export function scannedCode(raw: string | null | undefined): string {
   return afterPrefix(raw ?? '') ?? parseLoginCode(raw ?? '');
 }
 
-/** C0 and C1 controls, and the bidirectional marks, embeddings, overrides and isolates. */
+/**
+ * C0 and C1 controls, the bidirectional marks, embeddings, overrides and isolates, the invisible characters
+ * (zero-width, word joiner and invisible operators, the byte-order mark, tag characters), the line and paragraph
+ * separators and the Hangul fillers: none shows as itself, so a name could hide behind them.
+ */
 function unsafe(code: number): boolean {
   return (
     code <= 0x1f ||
     (code >= 0x7f && code <= 0x9f) ||
-    code === 0x200e ||
-    code === 0x200f ||
+    code === 0x061c ||
+    (code >= 0x200b && code <= 0x200f) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
     (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069)
+    (code >= 0x2060 && code <= 0x2064) ||
+    (code >= 0x2066 && code <= 0x2069) ||
+    code === 0xfeff ||
+    (code >= 0xe0000 && code <= 0xe007f) ||
+    code === 0x115f ||
+    code === 0x1160 ||
+    code === 0x3164 ||
+    code === 0xffa0
   );
 }
 
-/** A name chosen by another device, without control or direction-changing characters. */
+/** The most characters of a name another device chose that the approval card shows. */
+export const DISPLAY_NAME_MAX = 64;
+
+/**
+ * A name chosen by another device, without control, direction-changing or invisible characters, and at most
+ * DISPLAY_NAME_MAX characters (a longer one ends in "…").
+ */
 export function displaySafe(text: string): string {
-  let out = '';
-  for (const ch of text) if (!unsafe(ch.codePointAt(0) ?? 0)) out += ch;
-  return out;
+  const kept: string[] = [];
+  for (const ch of text) {
+    if (unsafe(ch.codePointAt(0) ?? 0)) continue;
+    if (kept.length === DISPLAY_NAME_MAX) {
+      kept[DISPLAY_NAME_MAX - 1] = '…';
+      break;
+    }
+    kept.push(ch);
+  }
+  return kept.join('');
 }

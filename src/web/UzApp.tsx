@@ -7,6 +7,7 @@ import { computeCanvas, groundFor } from './canvas-layout';
 import { pageCalls } from './client-model';
 import { PageCallsContext } from './page-calls-context';
 import { PageHost } from './page-host';
+import { usePageLang } from './page-lang';
 import { PageSwitcher } from './page-switcher';
 import { useThemeColor } from './theme-color';
 import { useWindowMetrics } from './use-window';
@@ -27,18 +28,21 @@ interface RootState {
   readonly state: LinkState;
   readonly screen: Screen | null;
   readonly connected: boolean;
+  /** The interface language setting as stored (any JSON value). */
+  readonly lang: unknown;
 }
 
 /** The root's state, kept by identity while it is the same, so views that change only pages skip the root. */
 function useRootState(bridge: BridgeClient): RootState {
-  const last = useRef<RootState>({ state: 'connecting', screen: null, connected: false });
+  const last = useRef<RootState>({ state: 'connecting', screen: null, connected: false, lang: undefined });
   const read = useCallback(() => {
     const { view, state } = bridge.getSnapshot();
     const screen = view?.screen ?? null;
     const connected = view?.connected ?? false;
+    const lang = view?.settings.lang;
     const l = last.current;
-    if (l.state !== state || l.screen !== screen || l.connected !== connected) {
-      last.current = { state, screen, connected };
+    if (l.state !== state || l.screen !== screen || l.connected !== connected || l.lang !== lang) {
+      last.current = { state, screen, connected, lang };
     }
     return last.current;
   }, [bridge]);
@@ -64,6 +68,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   const ground = groundFor(screen, root.connected, mainBlue, layout.layout);
   const { insets } = win;
   useThemeColor(ground.topBand);
+  usePageLang(root.lang);
 
   return (
     <div className="uz-app" data-screen={screen} data-layout={layout.layout}>

@@ -188,16 +188,11 @@ describe('the account centre and its pages in Chromium', () => {
     // The about page opens the privacy page through the model, and leads to the deletion page and back.
     await cur().getByTestId('center-row-about').click();
     await reach('about');
-    // The fake server's certificate is not one the browser trusts: the page is answered here.
-    await context.route(`${fixture.server.base}/privacy`, (r) =>
-      r.fulfill({ body: '<!doctype html><p>privacy</p>', contentType: 'text/html' }),
-    );
-    const popup = context.waitForEvent('page');
+    // The page goes to the desktop's opener, never into the app window's own browser profile.
+    const windows = context.pages().length;
     await cur().getByTestId('row-privacy').click();
-    const opened = await popup;
-    await opened.waitForLoadState();
-    expect(opened.url()).toBe(`${fixture.server.base}/privacy`);
-    await opened.close();
+    await expect.poll(() => fixture.opened()).toEqual([`${fixture.server.base}/privacy`]);
+    expect(context.pages()).toHaveLength(windows);
     await tapAndBack('about-delete', 'deleteAccount', 'about');
     await cur().getByTestId('top-bar-back').click();
     await reach('center');

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,37 +63,94 @@ function runs(): { folders: string[]; pids: number[] } {
 const isGuard = (pid: number) => commandLine(pid)?.includes('-e') === true;
 const alive = (pid: number) => commandLine(pid) !== undefined;
 
+/** The core as the client runs it: the installed one, or behind a launcher script that runs it as its child. */
+const cores: [string, () => Record<string, string>][] = [
+  ['the core itself', () => fixture.env],
+  [
+    'a core behind a launcher script that does not exec',
+    () => {
+      const launcher = join(fixture.home, 'core-launcher');
+      writeFileSync(launcher, `#!/bin/sh\n"${join(fixture.home, 'tolvex', 'tolvex-core')}" "$@"\n`, { mode: 0o755 });
+      return { ...fixture.env, TOLVEX_CORE: launcher };
+    },
+  ],
+];
+
 describe('the client process', () => {
-  it('a SIGKILL of a connected client ends its core and removes its run folder', async () => {
-    const c = await client(fixture.env, fixture.home);
+  it.each(cores)('a SIGKILL of a connected client ends its core and removes its run folder: %s', async (_name, env) => {
+    const c = await client(env(), fixture.home);
     const ws = await bridgePeer(c);
     await connect(ws);
     const before = runs();
     expect(before.folders).toHaveLength(1);
-    const core = before.pids.find((p) => !isGuard(p));
-    expect(core, c.output()).toBeDefined();
+    const core = before.pids.filter((p) => !isGuard(p));
+    expect(core.length, c.output()).toBeGreaterThan(0);
     c.child.kill('SIGKILL');
-    await until('the core ended', () => !alive(core ?? 0));
+    await until('the core ended', () => !core.some(alive));
     await until('the run folder is gone', () => runs().folders.length === 0);
   });
 
-  it("the next start stops a core whose client and guard were both killed, and removes that run's folder", async () => {
+  it.each(cores)(
+    "the next start stops a core whose client and guard were both killed, and removes that run's folder: %s",
+    async (_name, env) => {
+      const c = await client(env(), fixture.home);
+      await connect(await bridgePeer(c));
+      const { folders, pids } = runs();
+      const core = pids.filter((p) => !isGuard(p));
+      const guard = pids.find(isGuard) ?? 0;
+      expect(core.length).toBeGreaterThan(0);
+      expect(guard).toBeGreaterThan(0);
+      c.child.kill('SIGKILL');
+      process.kill(guard, 'SIGKILL');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(core.every(alive)).toBe(true);
+      expect(existsSync(folders[0])).toBe(true);
+
+      await client(env(), fixture.home);
+      await until('the earlier core ended', () => !core.some(alive));
+      await until("the earlier run's folder is gone", () => !existsSync(folders[0]));
+    },
+  );
+
+  it('a disconnect ends a core behind a launcher script that does not exec', async () => {
+    const c = await client(cores[1][1](), fixture.home);
+    const ws = await bridgePeer(c);
+    await connect(ws);
+    const core = runs().pids.filter((p) => !isGuard(p));
+    expect(core.length, c.output()).toBeGreaterThan(1);
+    const down = new Promise<void>((resolve) => {
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as { t: string; patch?: { connected?: boolean } };
+        if (m.t === 'view' && m.patch?.connected === false) resolve();
+      });
+    });
+    ws.send(JSON.stringify({ t: 'call', id: 2, op: 'toggle', args: [] }));
+    await down;
+    await until('the core ended', () => !core.some(alive));
+    expect(runs().folders).toEqual([]);
+  });
+
+  it('a second start on the data directory says the client runs, leaves its core alone and gets it a fresh address', async () => {
     const c = await client(fixture.env, fixture.home);
     await connect(await bridgePeer(c));
-    const { folders, pids } = runs();
-    const core = pids.find((p) => !isGuard(p)) ?? 0;
-    const guard = pids.find(isGuard) ?? 0;
+    const core = runs().pids.find((p) => !isGuard(p)) ?? 0;
     expect(core).toBeGreaterThan(0);
-    expect(guard).toBeGreaterThan(0);
-    c.child.kill('SIGKILL');
-    process.kill(guard, 'SIGKILL');
-    await new Promise((r) => setTimeout(r, 500));
+    const failed = await startClient(fixture.env, fixture.home).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    expect(failed).toBe(
+      `client exited with 1:\nThe client is already running on ${join(fixture.home, 'tolvex')}: it printed a fresh address.\n`,
+    );
+    await new Promise((r) => setTimeout(r, 1000));
     expect(alive(core)).toBe(true);
-    expect(existsSync(folders[0])).toBe(true);
-
-    await client(fixture.env, fixture.home);
-    await until('the earlier core ended', () => !alive(core));
-    await until("the earlier run's folder is gone", () => !existsSync(folders[0]));
+    expect(runs().folders).toHaveLength(1);
+    // The running one printed a fresh address, whose code opens a second window's session.
+    await until('a second UI line', () => c.output().match(/^UI: /gm)?.length === 2);
+    const fresh = [...c.output().matchAll(/^UI: (\S+)$/gm)][1][1];
+    expect(fresh).not.toBe(c.url);
+    const res = await fetch(fresh, { redirect: 'manual' });
+    expect(res.headers.get('set-cookie')).toMatch(/^tolvex-session-/);
   });
 
   it('a taken TOLVEX_UI_PORT ends the start with one clear line and a non-zero exit', async () => {

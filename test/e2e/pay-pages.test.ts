@@ -142,16 +142,12 @@ describe('payments in Chromium', () => {
     const c = await startClient(fixture.env, fixture.home);
     try {
       const page = await open(c);
-      const popups: string[] = [];
       let windows = 0;
       page.context().on('page', () => {
         windows++;
       });
-      // The payment pages live on *.localhost: nothing is fetched, the address is only recorded.
-      await page.context().route(/pay\.localhost|10\.0\.0\.1/, (r) => {
-        popups.push(r.request().url());
-        return r.abort();
-      });
+      const before = fixture.opened().length;
+      const opened = () => fixture.opened().slice(before);
       await cur(page).getByTestId('cart').click();
       await cur(page).getByTestId('plan-card').waitFor();
       await cur(page).getByTestId('plan-buy').click();
@@ -160,8 +156,9 @@ describe('payments in Chromium', () => {
         .poll(() => cur(page).getByTestId('message-line').textContent())
         .toBe('已打开付款页面，付款后回到这里，到账后会自动开通。');
       const order = payData(account).orders[0];
-      await expect.poll(() => windows).toBe(1);
-      await expect.poll(() => popups[0]).toBe(`https://pay.localhost/pay/${order.token}`);
+      // The desktop's opener gets the page; the app window's profile never opens it.
+      await expect.poll(opened).toEqual([`https://pay.localhost/pay/${order.token}`]);
+      expect(windows).toBe(0);
       expect(await cur(page).getByTestId('method-cn_alipay').getAttribute('aria-checked')).toBe('true');
       await cur(page).getByTestId('pay-open-page').waitFor();
       await shoot(page, 'pay-cn');
@@ -175,8 +172,8 @@ describe('payments in Chromium', () => {
           .poll(() => cur(page).getByTestId('message-line').textContent())
           .toBe('付款页面暂时无法打开，请联系客服。');
         await page.waitForTimeout(300);
-        expect(windows).toBe(1);
-        expect(popups.filter((u) => u.includes('10.0.0.1'))).toEqual([]);
+        expect(opened()).toHaveLength(1);
+        expect(windows).toBe(0);
       } finally {
         payData(account).payUrl = (token) => `${payData(account).payPageBase}/pay/${token}`;
       }

@@ -1,8 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { launchPage } from '../../src/host/window';
 import { artifactPath, cookieOf, launchChromium } from '../support/chromium';
 import { bridgePeer, type ClientProcess, startClient } from '../support/client-process';
 
@@ -121,7 +124,7 @@ describe('the client in a real browser', () => {
     expect(await attempt(`${bridge}?token=${code}`, c.origin)).toBe(403);
     expect(await attempt(bridge, c.origin, { cookie: `${session.name}=${code}` })).toBe(403);
     const again = await fetch(c.url, { redirect: 'manual' });
-    expect(again.status).toBe(303);
+    expect(again.status).toBe(403);
     expect(again.headers.get('set-cookie')).toBeNull();
 
     // A reload keeps the session and reconnects.
@@ -129,11 +132,18 @@ describe('the client in a real browser', () => {
     await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
     expect(await page.getByTestId('link-state').count()).toBe(0);
 
-    // A second window with the used address says where to open it from and stops retrying.
+    // A second window with the used address says it was opened before and how to get one, and opens nothing.
     const second = await browser.newPage();
     const upgrades: string[] = [];
     second.on('websocket', (ws) => upgrades.push(ws.url()));
     await second.goto(c.url);
+    await second.getByText('此窗口已经打开过了').waitFor();
+    expect(await second.textContent('body')).toContain('请重新启动客户端');
+    await second.waitForTimeout(500);
+    expect(upgrades).toEqual([]);
+
+    // A page of the client's origin without its session says where to open the window from and stops retrying.
+    await second.goto(`${c.origin}/`);
     await expect
       .poll(() => second.getByTestId('link-state').textContent())
       .toBe('请从客户端打开此窗口：使用客户端启动时打印的地址。');
@@ -155,6 +165,29 @@ describe('the client in a real browser', () => {
     })`);
     expect(opened).toBe('refused');
     await profile.close();
+  });
+
+  it("the window's launch page, opened by its file path, trades the code and opens the bridge", async () => {
+    const c = await client();
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-launch-'));
+    try {
+      const file = join(dir, 'launch.html');
+      writeFileSync(file, launchPage(c.origin, new URL(c.url).searchParams.get('code') ?? ''));
+      const profile = await browser.newContext();
+      const page = await profile.newPage();
+      await page.goto(pathToFileURL(file).href);
+      await page.waitForURL(`${c.origin}/`);
+      await expect.poll(() => shownScreen(page).getAttribute('data-page')).toBe('login');
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('link-state').count()).toBe(0);
+      const [session] = await profile.cookies();
+      expect(session).toMatchObject({ name: `tolvex-session-${c.port}`, httpOnly: true, sameSite: 'Strict' });
+      const again = await fetch(c.url, { redirect: 'manual' });
+      expect(again.headers.get('set-cookie')).toBeNull();
+      await profile.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('shows the lost connection when the client process ends, and stops cleanly on SIGTERM', async () => {

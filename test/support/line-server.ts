@@ -14,7 +14,10 @@ export interface LineServer {
   close(): Promise<void>;
 }
 
-export function startLineServer(opts: { answerDelayMs?: number; up?: boolean } = {}): Promise<LineServer> {
+/** `port` asks for that port (the demo keeps its lines' ports across runs); a free one by default. */
+export function startLineServer(
+  opts: { answerDelayMs?: number; up?: boolean; port?: number } = {},
+): Promise<LineServer> {
   const sockets = new Set<net.Socket>();
   const line = {
     port: 0,
@@ -57,7 +60,7 @@ export function startLineServer(opts: { answerDelayMs?: number; up?: boolean } =
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
       line.port = (server.address() as net.AddressInfo).port;
       resolve(line);
     });

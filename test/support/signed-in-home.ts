@@ -11,6 +11,7 @@ import { fakeTemplate } from '../fake-server/catalog-fixture';
 import { type FakeServer, startFakeServer } from '../fake-server/server';
 import { type LineServer, startLineServer } from './line-server';
 import { loopbackBuildValues } from './loopback-build-values';
+import { openedUrls } from './opened-file';
 
 export interface SignedInHome {
   readonly server: FakeServer;
@@ -18,6 +19,8 @@ export interface SignedInHome {
   readonly home: string;
   /** The client's environment: every outside address on the fake server. */
   readonly env: Record<string, string>;
+  /** The addresses the client handed to the desktop's opener so far (the tests' recording opener). */
+  opened(): string[];
   close(): Promise<void>;
 }
 
@@ -56,7 +59,12 @@ export async function signedInHome(label: string): Promise<SignedInHome> {
   return {
     server,
     home,
-    env: { ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin },
+    env: {
+      ...loopbackBuildValues(server.base),
+      TOLVEX_API_PIN: server.pin,
+      TOLVEX_OPENED_FILE: join(home, 'opened.txt'),
+    },
+    opened: () => openedUrls(join(home, 'opened.txt')),
     async close() {
       for (const l of lines) await l.close();
       await server.close();

@@ -77,6 +77,11 @@ export class Catalog {
     return Array.isArray(v) ? v : [];
   }
 
+  /** True when the state file holds a text that is not a JSON list (a damaged file, not a missing one). */
+  static damaged(name: string): boolean {
+    return readState(name) !== '' && !Array.isArray(decoded(name));
+  }
+
   /** The stored signal entries, or null once "signals.json" is older than its allowed age. */
   private static freshSignals(clock: Clock): unknown[] | null {
     if (clock.now() - Settings.get('signals-at', 0) > Catalog.signalMaxAge) return null;

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { Api } from '../api/api';
 import { CHANNEL } from '../build-values';
 import { type Clock, systemClock } from '../clock';
+import { readStateBytes } from '../state/bounded-read';
 import { hasTemplate } from '../state/data-dir';
 import { Remote } from '../remote/remote';
 import { deleteState, readState, writeState } from '../state/state-files';
@@ -121,7 +121,7 @@ export class ClientProbe {
       if (!enabled()) return;
       const node = readState(StateName.tplNode);
       if (node === '' || node.length > MAX_NODE_ID) return;
-      const target = ClientProbe.target(readFileSync(path, 'utf8'));
+      const target = ClientProbe.target(readStateBytes(path, StateName.run).toString('utf8'));
       if (target === undefined) return;
       const sample = await ClientProbe.sample(target.server, target.port);
       // Read after the connects, so an entry stored meanwhile is kept.

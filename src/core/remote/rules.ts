@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import { renameSync } from 'node:fs';
 import { isObject, own, type RemoteConfig, textForm } from '../../shared/remote-read';
-import { writeAll } from '../state/atomic-write';
+import { dropFile, writeNewFile } from '../state/atomic-write';
+import { readBoundedLogged } from '../state/bounded-read';
 import { dataPath, makePrivateDir } from '../state/data-dir';
 import { DataFile } from '../state/state-names';
 
@@ -14,9 +15,12 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 export const rulesDir = () => dataPath(DataFile.rules);
 
-function currentDigest(path: string): string | undefined {
+/** A download is at most this long, so an installed rule set is too; a longer file is fetched again. */
+const RULE_FILE_LIMIT = 20 * 1024 * 1024;
+
+function currentDigest(path: string, name: string): string | undefined {
   try {
-    return sha256(readFileSync(path));
+    return sha256(readBoundedLogged(path, RULE_FILE_LIMIT, { tag: 'rules', label: `rules/${name}` }));
   } catch {
     return undefined;
   }
@@ -29,21 +33,11 @@ function currentDigest(path: string): string | undefined {
 function install(path: string, bytes: Uint8Array): void {
   makePrivateDir(rulesDir());
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  writeNewFile(tmp, bytes);
   try {
-    const fd = openSync(tmp, 'wx');
-    try {
-      writeAll(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
     renameSync(tmp, path);
   } catch (e) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // nothing was left behind
-    }
+    dropFile(tmp);
     throw e;
   }
 }
@@ -54,7 +48,7 @@ async function syncOne(item: Readonly<Record<string, unknown>>, download: Downlo
   const digest = textForm(own(item, 'sha256')).toLowerCase();
   if (!RULE_NAME.test(name) || digest.length !== 64) return;
   const path = `${rulesDir()}/${name}`;
-  if (currentDigest(path) === digest) return;
+  if (currentDigest(path, name) === digest) return;
   const bytes = await download(`/api/v1/rules/${name}`);
   if (sha256(bytes) !== digest) return;
   install(path, bytes);

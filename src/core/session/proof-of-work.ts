@@ -4,6 +4,13 @@ import { Worker } from 'node:worker_threads';
 /** The most leading zero bits a SHA-256 digest can have; a larger demand can never be met. */
 export const MAX_POW_BITS = 256;
 
+/**
+ * The most leading zero bits the client works for: about 2^28 hashes, a few minutes on one core of a slow
+ * machine. A sign-up challenge asks for seconds of work (8 to 20 bits); a demand beyond this is refused rather
+ * than burning a core for hours.
+ */
+export const POW_BITS_LIMIT = 28;
+
 /** Leading zero bits over the digest bytes in order. */
 export function leadingZeroBits(digest: Uint8Array): number {
   let n = 0;
@@ -58,9 +65,12 @@ export function solveOnWorker(challenge: string, bits: number, signal?: AbortSig
   if (signal?.aborted) return Promise.reject(new PowAborted());
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { challenge, bits } });
+    // The caller hears of the end once the worker is gone, so a next solve never runs beside it.
     const onAbort = () => {
-      worker.terminate().catch(() => {});
-      reject(new PowAborted());
+      worker
+        .terminate()
+        .catch(() => {})
+        .then(() => reject(new PowAborted()));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = () => signal?.removeEventListener('abort', onAbort);
@@ -74,4 +84,34 @@ export function solveOnWorker(challenge: string, bits: number, signal?: AbortSig
       reject(e);
     });
   });
+}
+
+/**
+ * One proof of work at a time for one kind of request: a new solve ends the one before it (whose caller gets
+ * PowAborted) and starts only once that worker is gone, so repeated requests never pile up workers.
+ */
+export class PowLane {
+  private current: { ctl: AbortController; done: Promise<unknown> } | undefined;
+
+  async solve(challenge: string, bits: number, signal?: AbortSignal): Promise<string> {
+    const before = this.current;
+    const ctl = new AbortController();
+    const forward = () => ctl.abort();
+    signal?.addEventListener('abort', forward, { once: true });
+    let finish: () => void = () => {};
+    const mine = { ctl, done: new Promise<void>((r) => (finish = r)) };
+    this.current = mine;
+    try {
+      if (before !== undefined) {
+        before.ctl.abort();
+        await before.done;
+      }
+      if (signal?.aborted || this.current !== mine) throw new PowAborted();
+      return await solveOnWorker(challenge, bits, ctl.signal);
+    } finally {
+      signal?.removeEventListener('abort', forward);
+      if (this.current === mine) this.current = undefined;
+      finish();
+    }
+  }
 }

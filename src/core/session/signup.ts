@@ -2,13 +2,14 @@ import { UZError } from '../../shared/errors';
 import { jsonText } from '../../shared/json-text';
 import type { JsonObject } from '../../shared/records';
 import { Api, type ApiPost } from '../api/api';
-import { MAX_POW_BITS, PowAborted, solveOnWorker } from './proof-of-work';
+import { POW_BITS_LIMIT, PowAborted, PowLane } from './proof-of-work';
 import { withoutSecrets } from '../state/secret-text';
 
 export const CHALLENGE_FALLBACK = '暂时无法注册，请稍后再试，或到官网注册。';
 export const CODE_FALLBACK = '发送验证码失败，请稍后再试。';
 export const REGISTER_FALLBACK = '注册失败，请稍后再试。';
 export const RESET_FALLBACK = '重设密码失败，请稍后再试。';
+export const POW_TOO_HARD_TEXT = '服务器要求的安全验证过难，暂时无法完成，请稍后再试，或到官网注册。';
 
 const CHALLENGE_PATH = '/api/v1/signup/challenge';
 /** Time-outs (milliseconds, on the account client's scale). */
@@ -30,6 +31,9 @@ const wholeNumber = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)
 const post = (path: string, form: ApiPost, timeout: number) => Api.request(path, { auth: false, post: form, timeout });
 
 const challengeForm = () => new Map([['v', '1']]);
+
+/** The proof of work of the sign-up code requests: a new request ends the worker of the one before. */
+const codeLane = new PowLane();
 
 /** Sign-up with a mailed code after a proof of work, and the password reset; nothing is stored. */
 export class Signup {
@@ -57,10 +61,11 @@ export class Signup {
 
   /**
    * The answer to a challenge, found on a worker so the event loop stays free; the worker ends when the
-   * signal aborts (PowAborted). A demand of more than 256 bits can never be met and is refused (RangeError).
+   * signal aborts, or when a newer solve starts (PowAborted). A demand of more than 256 bits can never be met
+   * and is refused (RangeError).
    */
   static solve(challenge: string, bits: number, signal?: AbortSignal): Promise<string> {
-    return solveOnWorker(challenge, bits, signal);
+    return codeLane.solve(challenge, bits, signal);
   }
 
   /**
@@ -73,8 +78,8 @@ export class Signup {
     if (reply.ok !== true) throw new UZError(Signup.errorText(reply, CHALLENGE_FALLBACK));
     const challenge = jsonText(reply.challenge);
     const bits = Math.max(0, wholeNumber(reply.bits));
-    // More zero bits than a digest has can never be found: refuse instead of spinning for ever.
-    if (bits > MAX_POW_BITS) throw new UZError(CHALLENGE_FALLBACK);
+    // More work than a sign-up ever takes (or more zero bits than a digest has): refuse instead of spinning.
+    if (bits > POW_BITS_LIMIT) throw new UZError(POW_TOO_HARD_TEXT);
     let nonce: string;
     try {
       nonce = await Signup.solve(challenge, bits, signal);

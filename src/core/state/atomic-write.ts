@@ -1,4 +1,4 @@
-import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, fchmodSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { makePrivateDir } from './data-dir';
 
@@ -17,13 +17,19 @@ export function dropFile(path: string): void {
   }
 }
 
-/** Creates the file owner-only, writes every byte and flushes it; on any failure the file is removed again. */
-export function writeNewFile(path: string, bytes: Uint8Array, flags: 'w' | 'wx'): void {
+/** Only a file this call makes: an existing name, and a link above all, fails with EEXIST and is never written. */
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+/**
+ * Creates the file owner-only (it must not exist yet), writes every byte and flushes it; on any failure the
+ * file is removed again.
+ */
+export function writeNewFile(path: string, bytes: Uint8Array): void {
   let fd: number | undefined;
   try {
-    fd = openSync(path, flags, 0o600);
+    fd = openSync(path, CREATE_NEW, 0o600);
     try {
-      // A ".new" file left by an earlier run keeps its wider mode on open: narrow it before the text goes in.
+      // The umask shapes the mode at creation: set it exactly.
       fchmodSync(fd, 0o600);
     } catch {
       // the mode is best effort, as the rename matters more
@@ -47,11 +53,13 @@ export function writeNewFile(path: string, bytes: Uint8Array, flags: 'w' | 'wx')
 /**
  * Writes text so a crash leaves the old or the new content: a ".new" file created owner-only,
  * flushed, then renamed over the path. Failures to create, write or rename are raised, and leave no ".new" file.
+ * A ".new" left behind is removed first, never written through, so a link there cannot carry the text elsewhere.
  */
 export function writeFileAtomic(path: string, text: string): void {
   makePrivateDir(dirname(path));
   const tmp = `${path}.new`;
-  writeNewFile(tmp, Buffer.from(text, 'utf8'), 'w');
+  dropFile(tmp);
+  writeNewFile(tmp, Buffer.from(text, 'utf8'));
   try {
     renameSync(tmp, path);
   } catch (e) {

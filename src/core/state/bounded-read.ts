@@ -1,5 +1,6 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, readSync } from 'node:fs';
 import { clientLog } from './client-log';
+import { NotRegularFile, type OpenRegularOptions, openRegular } from './regular-file';
 
 /** The most a state file may hold; the largest real ones (template, node list) stay far below it. */
 export const STATE_FILE_LIMIT = 8 * 1024 * 1024;
@@ -16,12 +17,15 @@ export class TooLarge extends Error {
 }
 
 /**
- * The file's bytes, reading at most limit + 1 of them: a longer file raises `TooLarge` without being read
- * whole (or pushed anywhere). Other read failures are raised as they are.
+ * The bytes of a regular file, reading at most limit + 1 of them: a file whose size is past the limit raises
+ * `TooLarge` unread, and one that grows past it while being read raises it too. Anything but a regular file
+ * (a FIFO, a device, a link unless `follow`) raises `NotRegularFile` without blocking. Other failures are raised
+ * as they are.
  */
-export function readBounded(path: string, limit: number): Buffer {
-  const fd = openSync(path, 'r');
+export function readBounded(path: string, limit: number, opts: Pick<OpenRegularOptions, 'follow'> = {}): Buffer {
+  const { fd, stat } = openRegular(path, constants.O_RDONLY, opts);
   try {
+    if (stat.size > limit) throw new TooLarge(path, limit);
     const buf = Buffer.allocUnsafe(Math.min(limit + 1, 64 * 1024));
     const parts: Buffer[] = [];
     let total = 0;
@@ -41,17 +45,28 @@ export function readBounded(path: string, limit: number): Buffer {
 const logged = new Set<string>();
 
 /**
- * A file of the data directory, bounded by `STATE_FILE_LIMIT`: a larger one is raised as `TooLarge` (so it
- * reads as missing) and logged once per process.
+ * `readBounded` where a file that is too large or no regular file is also logged, once per path and process,
+ * under the tag with the label: callers treat it as missing, and the log says why.
  */
-export function readStateBytes(path: string, name: string): Buffer {
+export function readBoundedLogged(
+  path: string,
+  limit: number,
+  log: { readonly tag: string; readonly label: string },
+  opts: Pick<OpenRegularOptions, 'follow'> = {},
+): Buffer {
   try {
-    return readBounded(path, STATE_FILE_LIMIT);
+    return readBounded(path, limit, opts);
   } catch (e) {
-    if (e instanceof TooLarge && !logged.has(path)) {
+    if ((e instanceof TooLarge || e instanceof NotRegularFile) && !logged.has(path)) {
       logged.add(path);
-      clientLog('state', `"${name}" is larger than ${STATE_FILE_LIMIT} bytes: read as missing`);
+      const why = e instanceof TooLarge ? `is larger than ${limit} bytes` : `is ${e.kind}, not a regular file`;
+      clientLog(log.tag, `"${log.label}" ${why}: read as missing`);
     }
     throw e;
   }
+}
+
+/** A file of the data directory, bounded by `STATE_FILE_LIMIT`, never read through a link. */
+export function readStateBytes(path: string, name: string): Buffer {
+  return readBoundedLogged(path, STATE_FILE_LIMIT, { tag: 'state', label: name });
 }

@@ -1,6 +1,8 @@
-import { appendFileSync, chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fchmodSync, ftruncateSync, readSync } from 'node:fs';
 import { BUILD } from '../build-values';
+import { writeAll } from './atomic-write';
 import { dataPath } from './data-dir';
+import { openRegular } from './regular-file';
 import { DataFile } from './state-names';
 
 export const LOG_BOUND = 262144;
@@ -45,25 +47,62 @@ function messageText(message: unknown): string {
   }
 }
 
-/** Appends one line to "client.log"; never raises, never creates the data directory. */
+/** Up to len bytes of the file from pos, read in bounded steps; fewer when the file ends first. */
+function readAt(fd: number, pos: number, len: number): Buffer {
+  const buf = Buffer.allocUnsafe(len);
+  let got = 0;
+  while (got < len) {
+    const n = readSync(fd, buf, got, Math.min(len - got, 64 * 1024), pos + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return buf.subarray(0, got);
+}
+
+/**
+ * What stays of a log past the bound: the text after the first newline at or after its middle character. A
+ * file more than twice the bound (this log never makes one) keeps what such a cut keeps at most, its last half
+ * bound from the first line in it on, so neither the reading nor what is kept grows with the file.
+ */
+function keptPart(fd: number, size: number): Buffer {
+  if (size <= 2 * LOG_BOUND) {
+    const text = readAt(fd, 0, size).toString('utf8');
+    const cut = text.indexOf('\n', Math.floor(text.length / 2));
+    return Buffer.from(cut < 0 ? '' : text.slice(cut + 1), 'utf8');
+  }
+  const tail = readAt(fd, size - LOG_BOUND / 2, LOG_BOUND / 2);
+  const cut = tail.indexOf(0x0a);
+  return cut < 0 ? Buffer.alloc(0) : tail.subarray(cut + 1);
+}
+
+const LOG_OPEN = constants.O_RDWR | constants.O_APPEND | constants.O_CREAT;
+
+/**
+ * Appends one line to "client.log"; never raises, never creates the data directory. A log that is a link, a
+ * FIFO or anything but a regular file is not written (nor its target changed): the line is lost.
+ */
 export function clientLog(tag: string, message: unknown): void {
+  let fd: number | undefined;
   try {
     const line = `${logTime(wallMicros())} b${BUILD} ${tag}: ${messageText(message).split('\n').join(' ')}\n`;
-    const path = dataPath(DataFile.clientLog);
-    let size = -1;
-    try {
-      size = statSync(path).size;
-    } catch {
-      // no log yet
+    const opened = openRegular(dataPath(DataFile.clientLog), LOG_OPEN, { mode: 0o600 });
+    fd = opened.fd;
+    if (opened.stat.size > LOG_BOUND) {
+      const kept = keptPart(fd, opened.stat.size);
+      ftruncateSync(fd, 0);
+      writeAll(fd, kept);
     }
-    if (size > LOG_BOUND) {
-      const text = readFileSync(path, 'utf8');
-      const cut = text.indexOf('\n', Math.floor(text.length / 2));
-      writeFileSync(path, cut < 0 ? '' : text.slice(cut + 1));
-    }
-    appendFileSync(path, line, { mode: 0o600 });
-    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+    writeAll(fd, Buffer.from(line, 'utf8'));
+    if ((opened.stat.mode & 0o077) !== 0) fchmodSync(fd, 0o600);
   } catch {
     // the line is lost; logging never fails the caller
+  } finally {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {
+        // nothing more to lose
+      }
+    }
   }
 }

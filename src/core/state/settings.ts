@@ -43,6 +43,28 @@ export class Settings {
     writeFileAtomic(dataPath('settings.json'), JSON.stringify(Object.fromEntries(map)));
   }
 
+  /**
+   * Puts every value into the cache and rewrites the file once. When the write fails the cache takes its
+   * previous entries back, so it keeps holding what the file holds, and the failure is raised.
+   */
+  static change(values: ReadonlyArray<readonly [string, Json]>): void {
+    const map = Settings.load();
+    const before = values.map(([k]) => [k, map.has(k), map.get(k)] as const);
+    for (const [k, v] of values) map.set(k, v);
+    revision++;
+    try {
+      writeFileAtomic(dataPath('settings.json'), JSON.stringify(Object.fromEntries(map)));
+    } catch (e) {
+      // Backwards, so a key given twice ends on its value from before the change.
+      for (const [k, had, v] of [...before].reverse()) {
+        if (had) map.set(k, v);
+        else map.delete(k);
+      }
+      revision++;
+      throw e;
+    }
+  }
+
   /** Counts changes, so readers can tell a new value without comparing the map. */
   static get revision(): number {
     return revision;

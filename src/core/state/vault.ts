@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { linkSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { dropFile, writeFileAtomic, writeNewFile } from './atomic-write';
-import { readBounded, TooLarge } from './bounded-read';
+import { readBoundedLogged, TooLarge } from './bounded-read';
 import { dataPath, makePrivateDir } from './data-dir';
 import { DataFile } from './state-names';
 import { decodeBase64Strict, decodeUtf8Strict } from './strict-text';
@@ -19,11 +19,14 @@ type KeyRead = Buffer | 'absent' | 'malformed';
 /** Far above the 44 characters of a key: a longer file is malformed and is never read whole. */
 const KEY_FILE_LIMIT = 4096;
 
-/** The key in the file. A read error other than "no such file" is raised: it must not cost every sealed secret. */
+/**
+ * The key in the file. A read error other than "no such file" is raised (a FIFO or a link included): it must
+ * not cost every sealed secret.
+ */
 function readKeyFile(path: string): KeyRead {
   let text: string;
   try {
-    text = readBounded(path, KEY_FILE_LIMIT).toString('utf8').trim();
+    text = readBoundedLogged(path, KEY_FILE_LIMIT, { tag: 'state', label: DataFile.vaultKey }).toString('utf8').trim();
   } catch (e) {
     if (isErrno(e, 'ENOENT')) return 'absent';
     if (e instanceof TooLarge) return 'malformed';
@@ -41,7 +44,7 @@ function createKeyFile(path: string, key: Buffer): boolean {
   makePrivateDir(dirname(path));
   const text = Buffer.from(key.toString('base64'), 'utf8');
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
-  writeNewFile(tmp, text, 'wx');
+  writeNewFile(tmp, text);
   try {
     linkSync(tmp, path);
     return true;
@@ -56,7 +59,7 @@ function createKeyFile(path: string, key: Buffer): boolean {
 /** Without hard links: an exclusive create written in place (removed again when the write fails). */
 function createKeyFileInPlace(path: string, text: Buffer): boolean {
   try {
-    writeNewFile(path, text, 'wx');
+    writeNewFile(path, text);
   } catch (e) {
     if (isErrno(e, 'EEXIST')) return false;
     throw e;

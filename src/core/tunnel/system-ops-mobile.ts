@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { UZError } from '../../shared/errors';
 import { NativeChannel } from '../native-channel';
+import { readStateBytes } from '../state/bounded-read';
+import { StateName } from '../state/state-names';
 import { openUrlOnHost } from './system-ops-host';
 import type { SystemOps } from './system-ops-types';
 
@@ -21,7 +22,7 @@ export class MobileOps implements SystemOps {
 
   /** check is not used: the host's VPN service has no system proxy to test. */
   async start(path: string, _check: boolean): Promise<boolean> {
-    const config = readFileSync(path, 'utf8');
+    const config = readStateBytes(path, StateName.run).toString('utf8');
     const answer = await NativeChannel.invoke('vpnStart', { config });
     if (answer === undefined || answer === null) throw new UZError(VPN_NOT_READY_TEXT);
     return answer === true;

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import { UZError } from '../../shared/errors';
 import { writeFileAtomic } from '../state/atomic-write';
+import { readStateBytes } from '../state/bounded-read';
 import { dataPath, makePrivateDir } from '../state/data-dir';
 import { RunValues } from '../catalog/local-ports';
 import { readState, writeState, deleteState } from '../state/state-files';
@@ -85,10 +86,15 @@ export class ProxyOps implements SystemOps {
     ProxyOps.restoreSystemProxy();
     const pid = await ProxyOps.corePid();
     if (pid !== undefined) {
+      // Started detached, the core leads its process group: what a launcher script started goes with it.
       try {
-        process.kill(pid, 'SIGTERM');
+        process.kill(-pid, 'SIGTERM');
       } catch {
-        // it ended meanwhile
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // it ended meanwhile
+        }
       }
     }
     deleteState(StateName.proxyPid);
@@ -130,7 +136,7 @@ export class ProxyOps implements SystemOps {
     const saved = dataPath(DataFile.sysproxyPrev);
     try {
       if (!existsSync(saved)) return;
-      JSON.parse(readFileSync(saved, 'utf8'));
+      JSON.parse(readStateBytes(saved, DataFile.sysproxyPrev).toString('utf8'));
     } catch {
       // unreadable settings are dropped as well
     }

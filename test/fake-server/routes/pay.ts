@@ -38,6 +38,11 @@ function priced(account: FakeAccount, p: Purchase): { minor: number; currency: s
   return { minor: Number(plan.price_minor ?? 0), currency: String(plan.currency ?? 'USD'), name: String(plan.name) };
 }
 
+function orderPrice(order: FakeOrder): { minor: number; currency: string; name: string } {
+  const r = order.record;
+  return { minor: Number(r.amount_minor ?? 0), currency: String(r.currency ?? 'USD'), name: String(r.plan_name ?? '') };
+}
+
 const decimal = (minor: number) => (minor / 100).toFixed(2);
 
 function orderStatus(order: FakeOrder | undefined): string {
@@ -47,7 +52,8 @@ function orderStatus(order: FakeOrder | undefined): string {
 
 /** The pay record of a purchase, and of its order once there is one. */
 function payRecord(account: FakeAccount, p: Purchase, order?: FakeOrder): Record<string, unknown> | undefined {
-  const price = priced(account, p);
+  // An order keeps the price it was made with when the membership no longer offers what it bought.
+  const price = priced(account, p) ?? (order === undefined ? undefined : orderPrice(order));
   if (price === undefined) return undefined;
   const usdc = (accountData(account).membership.providers as { usdc?: unknown } | undefined)?.usdc === true;
   const methods = STABLE.map((m) => {

@@ -34,6 +34,8 @@ export interface SigninState {
   /** Device slots of an account made by registration. */
   deviceLimit: number;
   nextDevice: number;
+  /** Sees every code the service "mails" (the demo prints them). */
+  onMail?: (email: string, purpose: MailPurpose, code: string) => void;
 }
 
 const sides = new WeakMap<FakeState, SigninState>();
@@ -90,7 +92,10 @@ export function mailedCode(state: FakeState, email: string, purpose: MailPurpose
 }
 
 export function mail(state: FakeState, email: string, purpose: MailPurpose): void {
-  signinState(state).mailbox.set(`${purpose}:${email}`, String(randomInt(0, 1_000_000)).padStart(6, '0'));
+  const side = signinState(state);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  side.mailbox.set(`${purpose}:${email}`, code);
+  side.onMail?.(email, purpose, code);
 }
 
 /** Test hook: makes every QR code (or the one given) too old to use. */

@@ -7,8 +7,11 @@ import { runnerFor } from '../../../src/bridge/calls';
 import { handlers } from '../../../src/bridge/handlers';
 import type { ServerMessage } from '../../../src/bridge/protocol';
 import { type Bridge, startBridge } from '../../../src/bridge/server';
+import { translateFromSettings } from '../../../src/core/remote/translation-source';
+import { Settings } from '../../../src/core/state/settings';
 import { AppModel } from '../../../src/model/app-model';
 import { UZError } from '../../../src/shared/errors';
+import { httpCall } from '../../support/http-call';
 import { freshDataDir } from '../../support/temp-home';
 
 let env: ReturnType<typeof freshDataDir>;
@@ -16,6 +19,7 @@ let model: AppModel;
 let bridge: Bridge;
 let web: string;
 const TOKEN = 'a'.repeat(64);
+const FORM = 'application/x-www-form-urlencoded';
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
@@ -107,9 +111,86 @@ describe('bridge access', () => {
     const set = first.headers.get('set-cookie') ?? '';
     expect(set).toBe(`tolvex-session-${bridge.port}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`);
     expect(await access(set.split(';')[0])).toBe(204);
+    // The same window coming back with its session is sent on; any other window opens nothing.
+    const back = await fetch(bridge.url, { redirect: 'manual', headers: { cookie: set.split(';')[0] } });
+    expect(back.status).toBe(303);
+    expect(back.headers.get('set-cookie')).toBeNull();
     const second = await fetch(bridge.url, { redirect: 'manual' });
-    expect(second.status).toBe(303);
+    expect(second.status).toBe(403);
     expect(second.headers.get('set-cookie')).toBeNull();
+  });
+
+  it.each([
+    ['zh', 'zh-CN', '此窗口已经打开过了', '请重新启动客户端'],
+    ['en', 'en', 'This window was already opened', 'restart the client'],
+    ['zht', 'zh-TW', '此窗口已經打開過了', '請重新啟動客戶端'],
+  ])(
+    'a used launch code shows, in the saved language %s, that the window was opened and how to get one',
+    async (lang, tag, title, how) => {
+      translateFromSettings();
+      Settings.setLang(lang);
+      await fetch(bridge.url, { redirect: 'manual' });
+      const used = await fetch(bridge.url, { redirect: 'manual' });
+      expect(used.status).toBe(403);
+      expect(used.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(used.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const html = await used.text();
+      expect(html).toContain(`<html lang="${tag}">`);
+      expect(html).toContain(title);
+      expect(html).toContain(how);
+      // A wrong code is answered the same way and trades nothing.
+      const wrong = await fetch(`${bridge.origin}/?code=${'0'.repeat(64)}`, { redirect: 'manual' });
+      expect(wrong.status).toBe(403);
+      expect(wrong.headers.get('set-cookie')).toBeNull();
+    },
+  );
+
+  it('trades the code posted by the launch page once, from its file origin or our own, and nothing else', async () => {
+    const host = `127.0.0.1:${bridge.port}`;
+    const post = (headers: Record<string, string>, body: string) =>
+      httpCall(bridge.port, 'POST', '/launch', { host, 'content-type': FORM, ...headers }, body).catch(() => null);
+    const code = bridge.launchCode ?? '';
+    expect(code).toMatch(/^[0-9a-f]{64}$/);
+    // Refused without trading: the code stays good.
+    const refused: [string, Record<string, string>, string, number][] = [
+      ['another origin', { origin: 'http://evil.example' }, `code=${code}`, 403],
+      ['no origin', {}, `code=${code}`, 403],
+      ['another host', { origin: 'null', host: `evil.example:${bridge.port}` }, `code=${code}`, 403],
+      ['not a form', { origin: 'null', 'content-type': 'application/json' }, `code=${code}`, 403],
+      ['a wrong code', { origin: 'null' }, `code=${'b'.repeat(64)}`, 403],
+      ['an oversized form', { origin: 'null' }, `code=${code}&x=${'y'.repeat(4096)}`, 413],
+    ];
+    for (const [what, headers, body, status] of refused) {
+      const r = await post(headers, body);
+      expect({ what, status: r?.status ?? 413, cookie: r?.headers['set-cookie'] }).toEqual({
+        what,
+        status,
+        cookie: undefined,
+      });
+    }
+    const first = await post({ origin: 'null' }, `code=${code}`);
+    expect(first?.status).toBe(303);
+    expect(first?.headers.location).toBe('/');
+    expect(first?.headers['set-cookie']).toEqual([
+      `tolvex-session-${bridge.port}=${TOKEN}; Path=/; HttpOnly; SameSite=Strict`,
+    ]);
+    expect(bridge.launchCode).toBeUndefined();
+    // Once traded, neither the form nor the printed address takes it again.
+    expect((await post({ origin: bridge.origin }, `code=${code}`))?.headers['set-cookie']).toBeUndefined();
+    expect((await fetch(bridge.url, { redirect: 'manual' })).headers.get('set-cookie')).toBeNull();
+  });
+
+  it('a renewed launch code replaces the one before it, traded or not', async () => {
+    const trade = (code: string) =>
+      fetch(`${bridge.origin}/?code=${code}`, { redirect: 'manual' }).then((r) => r.headers.get('set-cookie'));
+    const first = bridge.launchCode ?? '';
+    const second = bridge.renewLaunchCode();
+    expect(second).not.toBe(first);
+    expect(bridge.url).toBe(`${bridge.origin}/?code=${second}`);
+    expect(await trade(first)).toBeNull();
+    expect(await trade(second)).not.toBeNull();
+    const third = bridge.renewLaunchCode();
+    expect(await trade(third)).not.toBeNull();
   });
 
   it('serves the bundle but nothing outside it', async () => {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataPath } from '../../../src/core/state/data-dir';
 import { allocateLocalPorts, RunValues } from '../../../src/core/catalog/local-ports';
@@ -95,6 +96,20 @@ describe('ProxyOps against the stand-in core', () => {
     expect(existsSync(dataPath('sysproxy-prev.json'))).toBe(false);
     await until(() => !exists(pid));
     expect(await ProxyOps.instance.isRunning()).toBe(false);
+  });
+
+  it('a stop ends a core that a launcher script runs as its child', async () => {
+    const real = installStandInCore(join(env.dir, 'real'));
+    writeFileSync(dataPath('tolvex-core'), `#!/bin/sh\n"${real}" "$@"\n`, { mode: 0o755 });
+    await startCore();
+    const launcher = corePid();
+    const cores = readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n) && Number(n) !== launcher)
+      .map(Number)
+      .filter((pid) => commandLine(pid)?.slice(-5).join(' ') === `run -c ${runPath} -D ${dataPath('proxy-run')}`);
+    expect(cores.length).toBeGreaterThan(0);
+    await ProxyOps.instance.stop();
+    await until(() => !cores.some((pid) => commandLine(pid) !== undefined));
   });
 
   it('a second start stops the first core', async () => {

@@ -4,6 +4,7 @@ import { PowAborted, solveSync } from '../../../src/core/session/proof-of-work';
 import {
   CHALLENGE_FALLBACK,
   CODE_FALLBACK,
+  POW_TOO_HARD_TEXT,
   REGISTER_FALLBACK,
   RESET_FALLBACK,
   Signup,
@@ -138,8 +139,9 @@ describe('Signup.requestCode', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a challenge refused without error', { ok: false }, CHALLENGE_FALLBACK],
     ['a challenge refused with a text', { ok: false, error: '注册已关闭。' }, '注册已关闭。'],
-    ['a demand of 257 bits, which no digest can meet', { ok: true, challenge: 'c', bits: 257 }, CHALLENGE_FALLBACK],
-    ['a demand of 1e9 bits', { ok: true, challenge: 'c', bits: 1e9 }, CHALLENGE_FALLBACK],
+    ['a demand of 29 bits, more work than a sign-up takes', { ok: true, challenge: 'c', bits: 29 }, POW_TOO_HARD_TEXT],
+    ['a demand of 257 bits, which no digest can meet', { ok: true, challenge: 'c', bits: 257 }, POW_TOO_HARD_TEXT],
+    ['a demand of 1e9 bits', { ok: true, challenge: 'c', bits: 1e9 }, POW_TOO_HARD_TEXT],
   ])('%s', async (_n, json, text) => {
     const server = await serve();
     server.setFault(CHALLENGE, reply(json));
@@ -196,7 +198,7 @@ describe('Signup.requestCode', () => {
 
   it('ends the proof of work when the page goes away, and sends no code request', async () => {
     const server = await serve();
-    signinState(server.state).powBits = 60;
+    signinState(server.state).powBits = 26;
     const page = new AbortController();
     const asking = Signup.requestCode(EMAIL, { signal: page.signal });
     setTimeout(() => page.abort(), 100);

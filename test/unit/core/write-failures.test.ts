@@ -3,18 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataPath } from '../../../src/core/state/data-dir';
 import { Settings } from '../../../src/core/state/settings';
 import { readState, writeState } from '../../../src/core/state/state-files';
+import { disk } from '../../support/full-disk';
 import { freshDataDir } from '../../support/temp-home';
 
-// A full disk, injected: every write of file data fails with ENOSPC while `disk.full` is set.
-const disk = vi.hoisted(() => ({ full: false }));
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const writeSync = ((...args: Parameters<typeof fs.writeSync>) => {
-    if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    return (fs.writeSync as (...a: unknown[]) => number)(...args);
-  }) as typeof fs.writeSync;
-  return { ...fs, writeSync, default: { ...fs, writeSync } };
-});
+// A full disk while `disk.full` is set.
+vi.mock('node:fs', async (orig) =>
+  (await import('../../support/full-disk')).fullDiskFs(await orig<typeof import('node:fs')>()),
+);
 
 let env: ReturnType<typeof freshDataDir>;
 beforeEach(() => {
@@ -35,6 +30,26 @@ describe('writes on a full disk', () => {
     disk.full = false;
     expect(readState('cfg-rev')).toBe('a1b2c3d4e5f6');
     expect(readdirSync(env.dir).sort()).toEqual(['cfg-rev']);
+  });
+
+  it('a failed change of several keys puts the cache back as the file has it, in the same order', () => {
+    Settings.change([
+      ['mode', 'global'],
+      ['dns', 'auto'],
+    ]);
+    disk.full = true;
+    expect(() =>
+      Settings.change([
+        ['dns', '8.8.8.8'],
+        ['bt', 'block'],
+        ['dns', '1.1.1.1'],
+      ]),
+    ).toThrow('ENOSPC');
+    disk.full = false;
+    expect([...Settings.load()]).toEqual([
+      ['mode', 'global'],
+      ['dns', 'auto'],
+    ]);
   });
 
   it('a key that cannot be written leaves no key file and no temporary file; the next write makes one', () => {

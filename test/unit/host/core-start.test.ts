@@ -64,6 +64,58 @@ describe('the VPN stand-in starting the core', () => {
     expect(log()).not.toContain(SECRET);
   });
 
+  it("masks every secret of the run configuration in the core's standard error, not only the controller secret", async () => {
+    // A core that echoes its whole configuration before it fails.
+    const echo = join(env.dir, 'echo-core');
+    writeFileSync(echo, '#!/bin/sh\ncat "$3" >&2\nexit 1\n', { mode: 0o755 });
+    const secrets = {
+      password: 'line-pass-7Qx2',
+      uuid: '0b9d6f2e-3c41-4a7e-9d2b-5e8f1a6c7d30',
+      private_key: 'wg-private-key-AAAA+bbbb=',
+      pre_shared_key: 'wg-psk-CCCCdddd=',
+      users: 'inbound-user-pass-9',
+      obfs: 'obfs-pass-77',
+    };
+    const text = await config((c) => {
+      (c['outbounds'] as unknown[]).push(
+        { type: 'shadowsocks', tag: 'ss', server: '127.0.0.1', server_port: 1, password: secrets.password },
+        { type: 'vless', tag: 'vl', server: '127.0.0.1', server_port: 1, uuid: secrets.uuid },
+        {
+          type: 'wireguard',
+          tag: 'wg',
+          private_key: secrets.private_key,
+          peers: [
+            {
+              server: '127.0.0.1',
+              server_port: 1,
+              public_key: 'wg-public-key-EEEE',
+              pre_shared_key: secrets.pre_shared_key,
+            },
+          ],
+        },
+        {
+          type: 'hysteria2',
+          tag: 'hy',
+          server: '127.0.0.1',
+          server_port: 1,
+          obfs: { type: 'salamander', password: secrets.obfs },
+        },
+      );
+      (c['inbounds'] as unknown[]).push({
+        type: 'mixed',
+        tag: 'auth',
+        users: [{ username: 'u', password: secrets.users }],
+      });
+    });
+    const v = service({ coreExe: echo });
+    expect(await v.start({ config: text })).toBe(false);
+    const line = log()
+      .split('\n')
+      .find((l) => l.includes('vpn: the proxy core ended at start'));
+    expect(line).toContain('wg-public-key-EEEE');
+    for (const s of [SECRET, ...Object.values(secrets)]) expect(line).not.toContain(s);
+  });
+
   it.each([
     ['missing', (dir: string) => join(dir, 'no-such-core'), 'is missing'],
     [

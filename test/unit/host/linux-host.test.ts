@@ -6,6 +6,7 @@ import { HostError, NativeChannel } from '../../../src/core/native-channel';
 import { isValidPackage } from '../../../src/host/desktop-apps';
 import { LinuxHost } from '../../../src/host/linux-host';
 import { isWebUrl } from '../../../src/host/open-url';
+import { openedUrls, RECORD_OPENER } from '../../support/opened-file';
 import { errorText, GENERIC_FAILURE } from '../../../src/model/errors';
 import { UZError } from '../../../src/shared/errors';
 
@@ -105,6 +106,35 @@ describe('Linux host stand-in', () => {
     expect(await host.call('openUrl', 'https://pay.example.test/a')).toBe(false);
     answer = Promise.resolve(false);
     expect(await host.call('openUrl', 'https://pay.example.test/a')).toBe(false);
+  });
+
+  it("hands a page to the desktop's opener (TOLVEX_OPENER) as one argument; no opener or a failing one is not opened", async () => {
+    const record = join(share, 'opened.txt');
+    const failing = join(share, 'failing-opener');
+    writeFileSync(failing, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    const saved = { opener: process.env.TOLVEX_OPENER, file: process.env.TOLVEX_OPENED_FILE };
+    const url = "https://pay.example.test/p?t=1&x=$(touch%20x);'a'";
+    try {
+      process.env.TOLVEX_OPENED_FILE = record;
+      const cases: [string, boolean][] = [
+        [RECORD_OPENER, true],
+        [join(share, 'no-such-opener'), false],
+        [failing, false],
+      ];
+      for (const [opener, opened] of cases) {
+        process.env.TOLVEX_OPENER = opener;
+        expect([opener, await new LinuxHost().call('openUrl', url)]).toEqual([opener, opened]);
+      }
+      expect(openedUrls(record)).toEqual([url]);
+    } finally {
+      for (const [k, v] of [
+        ['TOLVEX_OPENER', saved.opener],
+        ['TOLVEX_OPENED_FILE', saved.file],
+      ] as const) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
   });
 
   it('routes its own calls to the client handler, and a stuck method times out', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
@@ -56,6 +56,34 @@ const gone = (pid: number) => {
     return true;
   }
 };
+
+/** A process that still runs: an ended one waiting to be reaped has no command line. */
+const running = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8') !== '';
+  } catch {
+    return false;
+  }
+};
+
+/** The running children of a process, their children, and so on. */
+function descendants(top: number): number[] {
+  const parent = new Map<number, number>();
+  for (const n of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out: number[] = [];
+  for (let i = -1; i < out.length; i++) {
+    const of = i < 0 ? top : out[i];
+    for (const [pid, ppid] of parent) if (ppid === of && running(pid)) out.push(pid);
+  }
+  return out;
+}
 
 async function until(cond: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
@@ -116,6 +144,24 @@ describe('the VPN service stand-in with the real core', () => {
     expect(await MobileOps.instance.start(TunnelConfig.build(), false)).toBe(true);
     expect(vpn.current?.pid).not.toBe(first);
     await until(() => gone(first));
+  });
+
+  it('a core behind a launcher script that does not exec ends with a stop, and when the launcher ends first', async () => {
+    // The launcher runs the real core as its child and outlives it by a little, as a wrapper script would.
+    const launcher = join(env.dir, 'core-launcher');
+    writeFileSync(launcher, `#!/bin/sh\n"${join(env.dir, 'tolvex-core')}" "$@"\nsleep 0.2\n`, { mode: 0o755 });
+    hostWith({ coreExe: launcher });
+    for (const end of ['stop', 'the launcher is killed'] as const) {
+      expect(await MobileOps.instance.start(TunnelConfig.build(), false)).toBe(true);
+      const top = vpn.current!.pid!;
+      const cores = descendants(top);
+      expect(cores.length).toBeGreaterThan(0);
+      if (end === 'stop') await MobileOps.instance.stop();
+      else process.kill(top, 'SIGKILL');
+      await until(() => vpn.current === undefined);
+      await until(() => !cores.some(running));
+      await allocateLocalPorts();
+    }
   });
 
   it('a core that ends by itself reads as not running', async () => {

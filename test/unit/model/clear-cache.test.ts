@@ -1,7 +1,17 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDataDirOverride } from '../../../src/core/state/data-dir';
+import { dataDir, preparePrivateDataDir, setDataDirOverride } from '../../../src/core/state/data-dir';
 import { Settings } from '../../../src/core/state/settings';
 import { AppModel } from '../../../src/model/app-model';
 import { FakeClock } from '../../support/fake-clock';
@@ -59,5 +69,23 @@ describe('clearCache', () => {
     setDataDirOverride(notADir);
     m.clearCache();
     expect([m.message, m.messageError]).toEqual(['清除缓存失败，请稍后重试。', true]);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("in a shared app directory removes only this user's files", () => {
+    const shared = join(env.dir, 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    setDataDirOverride(shared);
+    preparePrivateDataDir();
+    const theirs = [join(shared, 'other.log'), join(dataDir(), 'theirs.log')];
+    for (const path of theirs) {
+      writeFileSync(path, 'x');
+      chownSync(path, 65534, 65534);
+    }
+    writeFileSync(join(dataDir(), 'ours.log'), 'x');
+    m.clearCache();
+    expect(existsSync(join(dataDir(), 'ours.log'))).toBe(false);
+    expect(theirs.map((p) => existsSync(p))).toEqual([true, true]);
+    expect(m.messageError).toBe(false);
   });
 });

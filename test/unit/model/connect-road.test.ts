@@ -81,6 +81,29 @@ describe('the road of one connect, over real sockets and the stand-in core', () 
     expect(model.busy).toBe(false);
   }, 40_000);
 
+  it.each([
+    ['cut short', '[{"id":"sj","name":"圣何塞'],
+    ['not a list', '{"nodes":[]}'],
+  ])(
+    'a stored node list that is %s is fetched again before the first connect',
+    async (_what, text) => {
+      const catalog = env.server.state.catalog;
+      // An account without the built-in node: the fallback list of a damaged file cannot connect.
+      catalog.nodes = catalog.nodes.filter((n) => (n as { id: string }).id !== 'la');
+      writeState(StateName.nodes, text);
+      Settings.set('catalog-at', Date.now());
+      model = new AppModel({ env: { TOLVEX_START_SCREEN: 'main' } });
+      await model.toggle();
+      expect([model.connected, model.message], log()).toEqual([true, '']);
+      const ids = catalog.nodes.map((n) => String((n as { id: unknown }).id));
+      expect(ids).toContain(model.currentNodeId);
+      expect(model.nodes.map((n) => n.id)).toEqual(ids);
+      expect(Catalog.readList(StateName.nodes)).toHaveLength(ids.length);
+      await model.toggle();
+    },
+    40_000,
+  );
+
   it('a first node whose lines are all dead falls back to the next node, and the live speed shows', async () => {
     const catalog = env.server.state.catalog;
     const first = catalog.nodes[0] as Record<string, unknown> & { id: string };

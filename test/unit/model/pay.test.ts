@@ -145,6 +145,32 @@ describe('choosing a method', () => {
     expect(view).not.toContain('pay.localhost');
   });
 
+  it('a pay record that repeats the token reaches the view without it, at any depth; the rest is kept', async () => {
+    const token = 'T-9f3c1e7a5b';
+    await m.choosePlan(plan('year'));
+    orderReply({
+      token,
+      url: `https://pay.localhost/pay/${token}`,
+      pay: {
+        order_status: 'pending',
+        token,
+        selected: { method: 'usdt_tron', address: 'TQaddr', pay_url: `https://pay.localhost/pay/${token}` },
+        steps: [token, 'scan'],
+      },
+    });
+    await m.chooseMethod('usdt_tron');
+    expect(m.payToken).toBe(token);
+    const first = viewOf(m).pay;
+    expect(first).toEqual({
+      order_status: 'pending',
+      selected: { method: 'usdt_tron', address: 'TQaddr' },
+      steps: ['scan'],
+    });
+    // The same record gives the same view object: an unchanged record sends nothing.
+    expect(viewOf(m).pay).toBe(first);
+    expect(JSON.stringify(viewOf(m))).not.toContain(token);
+  });
+
   it('on an existing order sends the choice with its token and keeps the same poll', async () => {
     await payingYear();
     const timer = m.payTimer;

@@ -111,4 +111,19 @@ describe('the app root', () => {
     act(() => feed.push({ settings: { ...homeView().settings, lang: 'en' } }));
     expect(helpTitle()).toBe('Help center');
   });
+
+  it('sets the page language to the interface language as it changes', () => {
+    const base = homeView({ screen: 'center' });
+    const feed = mount({ ...base, settings: { ...base.settings, lang: 'en' } });
+    expect(document.documentElement.lang).toBe('en');
+    for (const [lang, tag] of [
+      ['zht', 'zh-TW'],
+      ['zh', 'zh-CN'],
+      [undefined, 'zh-CN'],
+      ['en', 'en'],
+    ] as const) {
+      act(() => feed.push({ settings: { ...base.settings, lang } }));
+      expect(document.documentElement.lang).toBe(tag);
+    }
+  });
 });
