@@ -1,4 +1,4 @@
-// First paint of the home screen after the page opens, and frame times during the connect animation.
+// First paint of the sign-in page and of the home screen on cold opens, and frame times during the connect animation.
 // Run: npm run build && npx tsx bench/ui.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,35 +19,66 @@ const pct = (list: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 };
 
-// A signed-in client: the home screen is its first screen.
-const base = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
-const dataDir = join(base, 'tolvex');
-mkdirSync(dataDir, { recursive: true });
-writeFileSync(join(dataDir, 'tolvex-template.json'), 'VXE1:');
-setDataDirOverride(dataDir);
-const model = new AppModel({ env: {} });
-const bridge = await startBridge({ model, webRoot: resolve('dist/web') });
+const TOKEN = 'c'.repeat(64);
 const browser = await launchChromium();
+const bases: string[] = [];
 
-// 1. From navigation start to the frame after the home screen first appears.
-const paints: number[] = [];
-for (let i = 0; i < OPENS; i++) {
-  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-  await page.addInitScript(`(() => {
-    const seen = () => {
-      if (!document.querySelector('[data-testid="main-page"]')) return false;
-      requestAnimationFrame(() => requestAnimationFrame((t) => { window.__homePaint = t; }));
-      return true;
-    };
-    const obs = new MutationObserver(() => { if (seen()) obs.disconnect(); });
-    obs.observe(document, { subtree: true, childList: true });
-  })()`);
-  await page.goto(bridge.url);
-  const painted = () => (window as unknown as { __homePaint?: number }).__homePaint;
-  await page.waitForFunction(painted);
-  paints.push((await page.evaluate(painted)) as number);
-  await page.close();
+interface Opened {
+  readonly paint: number;
+  readonly longest: number;
 }
+
+/**
+ * From navigation start to the frame after the screen's page first appears, in a fresh browser context each
+ * time (nothing cached), with the longest task of that start-up. The "正在连接…" overlay does not count.
+ */
+async function firstPaints(signedIn: boolean, screen: 'login' | 'main'): Promise<Opened[]> {
+  const base = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
+  bases.push(base);
+  const dataDir = join(base, 'tolvex');
+  mkdirSync(dataDir, { recursive: true });
+  if (signedIn) writeFileSync(join(dataDir, 'tolvex-template.json'), 'VXE1:');
+  setDataDirOverride(dataDir);
+  const model = new AppModel({ env: {} });
+  const bridge = await startBridge({ model, webRoot: resolve('dist/web'), token: TOKEN });
+  const out: Opened[] = [];
+  try {
+    for (let i = 0; i < OPENS; i++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+      await context.addCookies([{ name: `tolvex-session-${bridge.port}`, value: TOKEN, url: bridge.origin }]);
+      const page = await context.newPage();
+      await page.addInitScript(`(() => {
+        window.__longest = 0;
+        try {
+          new PerformanceObserver((l) => {
+            for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+          }).observe({ type: 'longtask', buffered: true });
+        } catch {}
+        const seen = () => {
+          if (!document.querySelector('.uz-page[data-page="${screen}"] *')) return false;
+          requestAnimationFrame(() => requestAnimationFrame((t) => { window.__paint = t; }));
+          return true;
+        };
+        const obs = new MutationObserver(() => { if (seen()) obs.disconnect(); });
+        obs.observe(document, { subtree: true, childList: true });
+      })()`);
+      await page.goto(`${bridge.origin}/`);
+      const painted = () => (window as unknown as { __paint?: number }).__paint;
+      await page.waitForFunction(painted);
+      await page.waitForTimeout(100); // tasks of the start-up that end after the paint
+      const r = (await page.evaluate('({ paint: window.__paint, longest: window.__longest })')) as Opened;
+      out.push(r);
+      await context.close();
+    }
+  } finally {
+    await bridge.close();
+    model.dispose();
+  }
+  return out;
+}
+
+const signin = await firstPaints(false, 'login');
+const home = await firstPaints(true, 'main');
 
 // 2. Frame times while the harness runs a connect, success, disconnect and end with real frames.
 const dir = mkdtempSync(join(tmpdir(), 'uz-main-harness-'));
@@ -85,19 +116,30 @@ const log = (await page.evaluate(`(async () => {
 
 await browser.close();
 await new Promise<void>((ok) => server.close(() => ok()));
-await bridge.close();
-model.dispose();
 rmSync(dir, { recursive: true, force: true });
-rmSync(base, { recursive: true, force: true });
+for (const b of bases) rmSync(b, { recursive: true, force: true });
 
 const frames = log.deltas.slice(1);
 if (!log.longTasksSeen) console.log('this browser does not report long tasks');
 const longest = log.longTasks.length > 0 ? Math.max(...log.longTasks) : 0;
-console.log(
-  `home first paint over ${OPENS} opens: p50 ${pct(paints, 50).toFixed(1)} ms, max ${Math.max(...paints).toFixed(1)} ms`,
-);
+const paintsOf = (list: Opened[]) => list.map((o) => o.paint);
+for (const [name, list] of [
+  ['sign-in', signin],
+  ['home', home],
+] as const) {
+  const p = paintsOf(list);
+  console.log(
+    `${name} first paint over ${OPENS} cold opens: min ${Math.min(...p).toFixed(1)} ms, p50 ${pct(p, 50).toFixed(1)} ms, ` +
+      `max ${Math.max(...p).toFixed(1)} ms; longest start-up task ${Math.max(...list.map((o) => o.longest)).toFixed(1)} ms`,
+  );
+}
 console.log(
   `connect animation: ${frames.length} frames, p50 ${pct(frames, 50).toFixed(2)} ms, p95 ${pct(frames, 95).toFixed(2)} ms, ` +
     `max ${Math.max(...frames).toFixed(2)} ms; long tasks ${log.longTasks.length} (longest ${longest.toFixed(1)} ms, target none over 50 ms)`,
 );
-console.log(`home-connect-frame-p95: ${pct(frames, 95).toFixed(2)} ms (target 16.7 ms)`);
+console.log(`first-paint-signin: ${pct(paintsOf(signin), 50).toFixed(1)} ms (target ≤ 150 ms)`);
+console.log(`first-paint-home: ${pct(paintsOf(home), 50).toFixed(1)} ms (target ≤ 150 ms)`);
+console.log(
+  `start-up-longest-task: ${Math.max(...[...signin, ...home].map((o) => o.longest)).toFixed(1)} ms (target ≤ 50 ms)`,
+);
+console.log(`home-connect-frame-p95: ${pct(frames, 95).toFixed(2)} ms (target 17 ms)`);

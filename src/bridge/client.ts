@@ -128,7 +128,10 @@ export class BridgeClient {
       return;
     }
     if (msg.full) {
-      this.apply(msg.seq, msg.patch as ModelView);
+      this.apply(
+        msg.seq,
+        msg.refs ? applyPatch({} as ModelView, msg.patch, undefined, msg.refs) : (msg.patch as ModelView),
+      );
       this.setState('open');
       return;
     }

@@ -258,7 +258,11 @@ export async function startBridge(opts: BridgeOptions): Promise<Bridge> {
     const whole: Record<string, unknown> = { ...sent };
     for (const [k, mark] of marks) whole[k] = wholeKeyed(k, mark.source as ReturnType<typeof keyedSourceOf>);
     clients.add(ws);
-    send(ws, { t: 'view', seq, full: true, patch: whole as unknown as ModelView });
+    // The tag's nodes and every country's nodes go as ids of the nodes the view carries anyway.
+    const refs = nodeRefs(whole.nodes as readonly Node[], whole as Partial<ModelView>);
+    const msg: ServerMessage = { t: 'view', seq, full: true, patch: whole as unknown as ModelView };
+    if (refs !== null) msg.refs = refs;
+    send(ws, msg);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         send(ws, { t: 'result', id: -1, ok: false, error: 'malformed message', uz: false });

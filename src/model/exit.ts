@@ -1,3 +1,4 @@
+import type { LineOption } from '../shared/lines-read';
 import { createConnection } from 'node:net';
 import { Catalog } from '../core/catalog/catalog';
 import { nextTurn } from '../core/next-turn';
@@ -86,8 +87,11 @@ export function badgeCountry(m: AppModel): string | null {
 }
 
 export function lineLabel(): string {
-  const options = Lines.options();
-  const id = Lines.valid(Settings.proto());
+  return lineLabelOf(Lines.options(), Lines.valid(Settings.proto()));
+}
+
+/** The label of the chosen line among the options, else of the first one. */
+export function lineLabelOf(options: readonly LineOption[], id: string): string {
   return (options.find((o) => o.value === id) ?? options[0])?.label ?? '';
 }
 

@@ -1,15 +1,17 @@
 import { BuildValues } from '../core/build-values';
 import { Catalog } from '../core/catalog/catalog';
-import { Lines } from '../core/catalog/lines';
 import { hasTemplate } from '../core/state/data-dir';
 import { Remote } from '../core/remote/remote';
 import { Settings } from '../core/state/settings';
-import type { LineOption } from '../shared/lines-read';
+import { readStateFresh } from '../core/state/state-files';
+import { StateName } from '../core/state/state-names';
+import { type LineOption, LinesRead, linesFromText } from '../shared/lines-read';
 import { KEYED_FIELDS, type KeyedViewKey, type ModelView } from '../shared/model-view';
 import type { Node, Tag } from '../shared/records';
 import type { RttSteps } from '../shared/signal-steps';
 import type { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
+import { lineLabelOf } from './exit';
 import { isKeyed } from './keyed';
 import { payView } from './pay-view';
 
@@ -77,18 +79,30 @@ function buildLinks(): ModelView['buildLinks'] {
   return links;
 }
 
-let lineKey = '';
-let lineView: readonly LineOption[] = [];
-/** The line options, kept by identity while the list reads the same. */
-function lineOptions(): readonly LineOption[] {
-  const options = Lines.options();
-  const key = JSON.stringify(options);
-  if (key !== lineKey) {
-    lineKey = key;
-    lineView = Object.freeze(options.map((o) => Object.freeze(o)));
-  }
-  return lineView;
+interface LinesView {
+  readonly options: readonly LineOption[];
+  readonly choice: string;
+  readonly label: string;
 }
+let linesKey: { text: string; settingsRev: number } | undefined;
+let linesView: LinesView = { options: [], choice: '', label: '' };
+/**
+ * The line options, the chosen line and its label, from one look at "lines.json": the file is read again only
+ * when it changed, and the options keep their identity while they read the same.
+ */
+function currentLines(): LinesView {
+  const text = readStateFresh(StateName.lines);
+  if (linesKey !== undefined && linesKey.text === text && linesKey.settingsRev === Settings.revision) return linesView;
+  linesKey = { text, settingsRev: Settings.revision };
+  const lines = linesFromText(text);
+  const fresh = LinesRead.options(lines);
+  const options = JSON.stringify(fresh) === JSON.stringify(linesView.options) ? linesView.options : freezeAll(fresh);
+  const choice = LinesRead.valid(lines, Settings.proto());
+  linesView = { options, choice, label: lineLabelOf(options, choice) };
+  return linesView;
+}
+
+const freezeAll = (options: LineOption[]): readonly LineOption[] => Object.freeze(options.map((o) => Object.freeze(o)));
 
 /** The view without its keyed fields. */
 export type PlainView = Omit<ModelView, KeyedViewKey>;
@@ -129,6 +143,7 @@ export function viewOf(m: AppModel): ModelView {
 
 /** The view's fields compared by reference; the keyed ones are sent by key (see `KEYED_FIELDS`). */
 export function plainViewOf(m: AppModel): PlainView {
+  const lines = currentLines();
   return {
     screen: m.screen,
     user: m.user,
@@ -189,8 +204,8 @@ export function plainViewOf(m: AppModel): PlainView {
     chosenCountry: m.chosenCountry,
     connectedNode: m.connectedNode,
     rttSteps: rttStepsView(m.nodes),
-    lineOptions: lineOptions(),
-    lineChoice: Lines.proto(),
-    lineLabel: m.lineLabel,
+    lineOptions: lines.options,
+    lineChoice: lines.choice,
+    lineLabel: lines.label,
   };
 }

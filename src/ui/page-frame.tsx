@@ -59,12 +59,14 @@ export function PageFrame({ title, onBack, background = Palette.page, children, 
     setFit((prev) => fitRowHeight(prev, body, visible));
   }, []);
 
-  // Every build is followed by one fit; a changed row height rebuilds and so fits again.
+  // A fit before the first paint and whenever the room or the row height changed; a changed row height
+  // fits again, one step at a time. A rebuild that leaves every size as it was measures nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes are what the fit is run again for
   useLayoutEffect(() => {
     runFit();
-  });
+  }, [runFit, kH, kW, kb, fit.rowHeight]);
 
-  // Bodies that change size without a rebuild of the frame are fitted too.
+  // Bodies that change size (new content, fonts arriving) are fitted as they change.
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => runFit());

@@ -1,11 +1,12 @@
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { BridgeClient, LinkState } from '../bridge/client';
-import { CanvasContext, cjkFontLoaded, mainGroundBlue, usePublished } from '../ui/canvas';
+import type { Screen } from '../shared/screen';
+import { CanvasContext, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
-import { clientModel, pageCalls } from './client-model';
+import { pageCalls } from './client-model';
 import { PageCallsContext } from './page-calls-context';
-import { pageFor } from './page-for';
+import { PageHost } from './page-host';
 import { usePageLang } from './page-lang';
 import { PageSwitcher } from './page-switcher';
 import { useThemeColor } from './theme-color';
@@ -22,24 +23,52 @@ const LINK_TEXT: Readonly<Record<LinkState, string>> = {
 };
 
 /** The app root: canvas scaling, bands and ground, the page switcher and the back gesture. */
+/** What the root itself shows from the bridge; the pages follow the view on their own. */
+interface RootState {
+  readonly state: LinkState;
+  readonly screen: Screen | null;
+  readonly connected: boolean;
+  /** The interface language setting as stored (any JSON value). */
+  readonly lang: unknown;
+}
+
+/** The root's state, kept by identity while it is the same, so views that change only pages skip the root. */
+function useRootState(bridge: BridgeClient): RootState {
+  const last = useRef<RootState>({ state: 'connecting', screen: null, connected: false, lang: undefined });
+  const read = useCallback(() => {
+    const { view, state } = bridge.getSnapshot();
+    const screen = view?.screen ?? null;
+    const connected = view?.connected ?? false;
+    const lang = view?.settings.lang;
+    const l = last.current;
+    if (l.state !== state || l.screen !== screen || l.connected !== connected || l.lang !== lang) {
+      last.current = { state, screen, connected, lang };
+    }
+    return last.current;
+  }, [bridge]);
+  return useSyncExternalStore(bridge.subscribe, read, read);
+}
+
 export function UzApp({ bridge }: { bridge: BridgeClient }) {
-  const { view, state } = useSyncExternalStore(bridge.subscribe, bridge.getSnapshot);
+  const root = useRootState(bridge);
+  const { state } = root;
   const probe = useRef<HTMLDivElement>(null);
   const win = useWindowMetrics(probe);
   const mainBlue = usePublished(mainGroundBlue);
-  // Text styles read the flag as they are made: its arrival rebuilds every page so they put the face first.
-  usePublished(cjkFontLoaded);
-  const model = view ? clientModel(view, bridge) : null;
-  const screen = model?.screen ?? 'login';
+  const screen = root.screen ?? 'login';
+  const page = useCallback(
+    (s: Screen, frozen: boolean) => <PageHost bridge={bridge} screen={s} frozen={frozen} />,
+    [bridge],
+  );
   useBackGesture(screen, () => {
     bridge.call('goBack').catch(() => {});
   });
 
   const layout = useMemo(() => computeCanvas(win.w, win.h, win.insets, screen), [win, screen]);
-  const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout, layout.kBleed > 0);
+  const ground = groundFor(screen, root.connected, mainBlue, layout.layout, layout.kBleed > 0);
   const { insets } = win;
   useThemeColor(ground.topBand);
-  usePageLang(view?.settings.lang);
+  usePageLang(root.lang);
 
   return (
     <div className="uz-app" data-screen={screen} data-layout={layout.layout}>
@@ -79,7 +108,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
           <CanvasContext.Provider value={layout}>
             <PageCallsContext.Provider value={pageCalls(bridge)}>
               <ViewFeedContext.Provider value={bridge}>
-                {model && <PageSwitcher screen={model.screen} element={pageFor(model)} />}
+                {root.screen !== null && <PageSwitcher screen={root.screen} page={page} />}
               </ViewFeedContext.Provider>
             </PageCallsContext.Provider>
           </CanvasContext.Provider>

@@ -87,20 +87,50 @@ function modelCalls(bridge: Sender): ModelCalls {
 const cache = new WeakMap<ModelView, ClientModel>();
 const opsCache = new WeakMap<Sender, ModelCalls>();
 
+function opsOf(bridge: Sender): ModelCalls {
+  let ops = opsCache.get(bridge);
+  if (!ops) {
+    ops = modelCalls(bridge);
+    opsCache.set(bridge, ops);
+  }
+  return ops;
+}
+
 export function clientModel(view: ModelView, bridge: Sender): ClientModel {
   let m = cache.get(view);
   if (!m) {
-    let ops = opsCache.get(bridge);
-    if (!ops) {
-      ops = modelCalls(bridge);
-      opsCache.set(bridge, ops);
-    }
+    const ops = opsOf(bridge);
     const backOf = (s: Screen) =>
       Object.hasOwn(view.backTargets, s) ? (view.backTargets[s] ?? Screen.main) : Screen.main;
     m = Object.freeze({ ...view, ...ops, backOf });
     cache.set(view, m);
   }
   return m;
+}
+
+/**
+ * The model a shown page holds: fields are read from `latest()` (so a handler never acts on a view older than the
+ * one applied last) and every field read is noted in `reads`, for the page's host to re-render the page only when
+ * one of them changed. Operations are the bridge's callers, as in `clientModel`.
+ */
+export function trackedModel(bridge: Sender, latest: () => ModelView, reads: Set<string>): ClientModel {
+  const ops = opsOf(bridge) as unknown as Readonly<Record<string, unknown>>;
+  const backOf = (s: Screen): Screen => {
+    reads.add('backTargets');
+    const targets = latest().backTargets;
+    return Object.hasOwn(targets, s) ? (targets[s] ?? Screen.main) : Screen.main;
+  };
+  const field = (k: string): unknown => {
+    if (k === 'backOf') return backOf;
+    if (Object.hasOwn(ops, k)) return ops[k];
+    reads.add(k);
+    return (latest() as unknown as Readonly<Record<string, unknown>>)[k];
+  };
+  return new Proxy({} as ClientModel, {
+    get: (_target, k) => (typeof k === 'string' ? field(k) : undefined),
+    has: (_target, k) =>
+      typeof k === 'string' && (k === 'backOf' || Object.hasOwn(ops, k) || Object.hasOwn(latest(), k)),
+  });
 }
 
 const callsCache = new WeakMap<Sender, PageCalls>();

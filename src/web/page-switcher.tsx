@@ -4,7 +4,6 @@ import type { Screen } from '../shared/screen';
 interface Shown {
   readonly key: number;
   readonly screen: Screen;
-  readonly element: ReactElement;
   readonly leaving: boolean;
 }
 
@@ -12,21 +11,25 @@ const FADE_MS = 300;
 
 /**
  * Keyed by screen: a new screen gets a fresh page while the old one, frozen at its last build, fades out.
+ * `page` builds a screen's page, told whether it is the one fading out.
  */
-export function PageSwitcher({ screen, element }: { screen: Screen; element: ReactElement }) {
+export function PageSwitcher({
+  screen,
+  page,
+}: {
+  screen: Screen;
+  page: (screen: Screen, frozen: boolean) => ReactElement;
+}) {
   const next = useRef(1);
-  const [shown, setShown] = useState<readonly Shown[]>(() => [{ key: 0, screen, element, leaving: false }]);
+  const [shown, setShown] = useState<readonly Shown[]>(() => [{ key: 0, screen, leaving: false }]);
 
   const current = shown[shown.length - 1];
   let list = shown;
   if (current.screen !== screen) {
     list = [
       ...shown.map((s) => (s.leaving ? s : { ...s, leaving: true })),
-      { key: next.current++, screen, element, leaving: false },
+      { key: next.current++, screen, leaving: false },
     ];
-    setShown(list);
-  } else if (current.element !== element) {
-    list = [...shown.slice(0, -1), { ...current, element }];
     setShown(list);
   }
 
@@ -47,7 +50,7 @@ export function PageSwitcher({ screen, element }: { screen: Screen; element: Rea
           data-page={s.screen}
           data-leaving={s.leaving ? 'true' : undefined}
         >
-          {s.element}
+          {page(s.screen, s.leaving)}
         </div>
       ))}
     </>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Icon, Palette, Tap, textStyle } from '../../ui';
 import { EASE_OUT_CUBIC } from '../../ui/use-animation';
 
@@ -14,15 +15,23 @@ function FitLabel({ text, selected }: { text: string; selected: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  // Measured after every build: the text, its weight and the fonts can all change its width.
+  // Measured when the line or its box first get a size and whenever either changes (a new text or weight, a font
+  // arriving, a wider window): the observer reports after the browser's own layout, so measuring forces none. The
+  // scale is a transform, so it never changes the sizes it is measured from.
   useLayoutEffect(() => {
     const b = box.current;
     const l = line.current;
-    if (!b || !l) return;
-    const need = l.scrollWidth;
-    const room = b.clientWidth;
-    setScale(need > room && room > 0 ? room / need : 1);
-  });
+    if (!b || !l || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      const need = l.scrollWidth;
+      const room = b.clientWidth;
+      // Drawn in the frame that was measured, not one frame later.
+      flushSync(() => setScale(need > room && room > 0 ? room / need : 1));
+    });
+    ro.observe(b);
+    ro.observe(l);
+    return () => ro.disconnect();
+  }, []);
   return (
     <div ref={box} style={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
       <span

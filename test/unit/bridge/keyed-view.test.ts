@@ -213,4 +213,17 @@ describe('keyed view fields over the bridge', () => {
       expect(w.texts.at(-1)?.length ?? 0).toBeLessThan(wholeBytes / 5);
     }
   });
+
+  it("a window's full view names the tag's nodes and every country's nodes by id, and rebuilds them as the model has them", async () => {
+    model.nodes = Array.from({ length: 1000 }, (_, i) =>
+      parseNode({ id: `n${i}`, name: `节点-${i}`, code: ['JP', 'US', 'DE'][i % 3], country: `c${i % 3}`, load: 0.1 }),
+    );
+    const w = await open();
+    const want = viewOf(model);
+    const got = w.client.view as ModelView;
+    expect([got.tagNodes, got.countries]).toEqual([want.tagNodes, want.countries]);
+    // The records cross once, in the node list: not again in the tag's list and the countries.
+    const full = w.texts[0] ?? '';
+    expect(full.length).toBeLessThan(JSON.stringify(model.nodes).length * 1.5);
+  });
 });

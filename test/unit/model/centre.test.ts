@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Lines } from '../../../src/core/catalog/lines';
 import { Settings } from '../../../src/core/state/settings';
@@ -38,6 +40,14 @@ describe('the line fields of the view', () => {
     expect(v3.lineOptions).not.toBe(v1.lineOptions);
     expect(v3.lineOptions.map((o) => o.value)).toEqual(['auto', 'q1']);
     expect([v3.lineChoice, v3.lineLabel]).toEqual(['auto', '自动选线']);
+
+    // The file is looked at once per view, not read: a list written by someone else still shows in the next view.
+    writeFileSync(join(env.dir, 'lines.json'), JSON.stringify([{ id: 'r1', label: '别处写的线路', transport: 'udp' }]));
+    const v4 = viewOf(m);
+    expect(v4.lineOptions.map((o) => [o.value, o.label])).toEqual([
+      ['auto', '自动选线'],
+      ['r1', '别处写的线路'],
+    ]);
   });
 });
 

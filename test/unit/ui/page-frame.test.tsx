@@ -33,7 +33,26 @@ describe('fitRowHeight', () => {
 describe('PageFrame', () => {
   const restores: (() => void)[] = [];
   const VISIBLE = 600;
+  // happy-dom lays nothing out, so its resize observers never fire: this one fires when the test says the
+  // observed boxes changed size, as a browser does after the rows change.
+  const observers = new Set<ResizeObserverCallback>();
   beforeEach(() => {
+    const Real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private readonly cb: ResizeObserverCallback) {}
+      observe() {
+        observers.add(this.cb);
+      }
+      unobserve() {}
+      disconnect() {
+        observers.delete(this.cb);
+      }
+    } as unknown as typeof ResizeObserver;
+    restores.push(() => {
+      globalThis.ResizeObserver = Real;
+      observers.clear();
+    });
+
     // The body is as tall as its rows; the scroll view shows VISIBLE units.
     restores.push(
       fakeLayout('clientHeight', (el) => (el.dataset.testid === 'frame-body' ? VISIBLE : 0)),
@@ -51,6 +70,11 @@ describe('PageFrame', () => {
     keyboardHeight.set(0);
   });
 
+  const resized = () =>
+    act(() => {
+      for (const cb of [...observers]) cb([], {} as ResizeObserver);
+    });
+
   const rows = (n: number): ReactNode[] =>
     Array.from({ length: n }, (_, i) => i + 1).map((k) => <NavRow key={k} title={`第${k}行`} />);
   const frame = (n: number) => (
@@ -65,10 +89,13 @@ describe('PageFrame', () => {
     expect(r.get('page-frame').dataset.rowHeight).toBe('56');
     expect(new Set(heights(r))).toEqual(new Set(['56px']));
     r.rerender(frame(11)); // 616 > 600.5 → 50 (550 fits)
+    resized();
     expect(r.get('page-frame').dataset.rowHeight).toBe('50');
     r.rerender(frame(13)); // 650 → 44 (572 fits)
+    resized();
     expect(r.get('page-frame').dataset.rowHeight).toBe('44');
     r.rerender(frame(2));
+    resized();
     expect(r.get('page-frame').dataset.rowHeight).toBe('44');
     r.unmount();
   });
