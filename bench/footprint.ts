@@ -3,9 +3,11 @@
 // screen was shown once. Both browsers are headless here (no display on this machine), the same for both.
 // Run: npm run build && npx tsx bench/footprint.ts   (BENCH_WINDOW_FLAGS="--flag …": extra window flags to try)
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../src/host/window';
 import { SCREEN_NAMES as SCREENS } from '../src/shared/screen';
+import { installStandInCore } from '../tools/core/install';
 import { startBenchClient } from './support/client';
 import { thousandNodeHome } from './support/thousand-nodes';
 import { connect, MiB } from './support/visit';
@@ -18,6 +20,8 @@ interface Proc {
   readonly kind: string;
   readonly pss: number;
   readonly anon: number;
+  /** Private pages (clean and dirty): what this process alone holds, whatever else runs on the machine. */
+  readonly uss: number;
 }
 
 function childrenOf(): Map<number, number[]> {
@@ -44,7 +48,14 @@ function tree(pid: number, label: (cmd: string) => string): Proc[] {
       const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
       const roll = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
       const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB$`, 'm').exec(roll)?.[1] ?? 0) * 1024;
-      out.push({ pid: p, cmd, kind: label(cmd), pss: kb('Pss'), anon: kb('Pss_Anon') });
+      out.push({
+        pid: p,
+        cmd,
+        kind: label(cmd),
+        pss: kb('Pss'),
+        anon: kb('Pss_Anon'),
+        uss: kb('Private_Clean') + kb('Private_Dirty'),
+      });
     } catch {
       // gone, or a kernel thread
     }
@@ -68,13 +79,15 @@ const clientKind = (cmd: string) =>
 const browserProcs = () =>
   tree(process.pid, chromiumKind).filter((p) => p.pid !== process.pid && /chrom/.test(p.kind + p.cmd));
 
-const sum = (list: readonly Proc[], k: 'pss' | 'anon') => list.reduce((a, p) => a + p[k], 0) / MiB;
+const sum = (list: readonly Proc[], k: 'pss' | 'anon' | 'uss') => list.reduce((a, p) => a + p[k], 0) / MiB;
 
 function table(title: string, list: readonly Proc[]): void {
-  console.log(`${title}: PSS ${sum(list, 'pss').toFixed(1)} MiB (anonymous ${sum(list, 'anon').toFixed(1)} MiB)`);
+  console.log(
+    `${title}: PSS ${sum(list, 'pss').toFixed(1)} MiB (anonymous ${sum(list, 'anon').toFixed(1)} MiB, private ${sum(list, 'uss').toFixed(1)} MiB)`,
+  );
   for (const p of [...list].sort((a, b) => b.pss - a.pss))
     console.log(
-      `  ${String(p.pid).padStart(7)}  ${(p.pss / MiB).toFixed(1).padStart(6)}  ${(p.anon / MiB).toFixed(1).padStart(6)}  ${p.kind}` +
+      `  ${String(p.pid).padStart(7)}  ${(p.pss / MiB).toFixed(1).padStart(6)}  ${(p.anon / MiB).toFixed(1).padStart(6)}  ${(p.uss / MiB).toFixed(1).padStart(6)}  ${p.kind}` +
         (process.env.BENCH_VERBOSE ? `  ${p.cmd.replace(/\S*chromium\S* /, '').slice(0, 160)}` : ''),
     );
 }
@@ -97,6 +110,8 @@ await bare.close();
 
 // 2. The client's window with the window's own flags, and the client's processes.
 const home = await thousandNodeHome('footprint');
+// The built stand-in core, as the demo runs it: the core is an outside program, not the client's cost to trim.
+installStandInCore(join(home.home, 'tolvex'), { built: true });
 const client = await startBenchClient(home.home, home.env);
 // BENCH_WINDOW_FLAGS adds flags to the window's own, to measure one before it is made the window's.
 const extra = (process.env.BENCH_WINDOW_FLAGS ?? '').split(' ').filter((f) => f !== '');
@@ -104,6 +119,7 @@ const browser = await chromium.launch({ executablePath, headless: true, args: [.
 let failed = '';
 let clientProcs: Proc[] = [];
 let windowProcs: Proc[] = [];
+let pageHeap = '';
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
   await page.goto(client.url);
@@ -129,6 +145,15 @@ try {
     ws.close();
   })()`);
   await settle(5000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  pageHeap = `page JS heap ${(heap.usedSize / MiB).toFixed(1)} MiB in use of ${(heap.totalSize / MiB).toFixed(1)} MiB; ${dom.nodes} DOM nodes, ${dom.documents} documents`;
   windowProcs = browserProcs();
   clientProcs = tree(client.child.pid ?? 0, clientKind);
 } catch (e) {
@@ -145,9 +170,15 @@ if (failed !== '') {
 
 table('Chromium alone, blank page', bareProcs);
 table("The client's window", windowProcs);
+console.log(`  (${pageHeap})`);
 table('The client, its helpers and the core', clientProcs);
-const over = sum([...windowProcs, ...clientProcs], 'pss') - sum(bareProcs, 'pss');
+const all = [...windowProcs, ...clientProcs];
+const over = sum(all, 'pss') - sum(bareProcs, 'pss');
+const overPrivate = sum(all, 'uss') - sum(bareProcs, 'uss');
 console.log(
-  `totals: Chromium alone ${sum(bareProcs, 'pss').toFixed(1)} MiB; client with its window ${sum([...windowProcs, ...clientProcs], 'pss').toFixed(1)} MiB`,
+  `totals: Chromium alone ${sum(bareProcs, 'pss').toFixed(1)} MiB; client with its window ${sum(all, 'pss').toFixed(1)} MiB`,
 );
+// PSS splits shared pages among every process that maps them, so other browsers on the machine move it; the
+// private pages do not move with them.
+console.log(`footprint-over-browser-private: ${overPrivate.toFixed(1)} MiB (private pages only)`);
 console.log(`footprint-over-browser: ${over.toFixed(1)} MiB (target ≤ ${TARGET_MIB} MiB)`);
