@@ -54,10 +54,7 @@ export function AnnouncementBar({ text, scroll, every }: AnnouncementBarProps) {
     if (measure.current) textWidth.current = measure.current.offsetWidth;
   }, []);
 
-  // Sizes are read at every layout, while hidden too, so a showing can start at once.
-  useLayoutEffect(() => {
-    readSizes();
-  });
+  // Sizes are read when a showing starts and when the strip changes size; a rebuild alone measures nothing.
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined' || !outer.current) return;
     const ro = new ResizeObserver(() => readSizes());
