@@ -2,7 +2,7 @@ import { type KeyboardEvent, useState } from 'react';
 import { L } from '../../i18n';
 import { readSetting } from '../../shared/settings-read';
 import { parseDomains } from '../../shared/tunnel-lists';
-import { alpha, Icon, PageFrame, Palette, Tap, textStyle, UzButton } from '../../ui';
+import { alpha, Icon, PageFrame, Palette, rovingKeyDown, Tap, textStyle, UzButton } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { SideCard } from '../common/side-bits';
 
@@ -104,8 +104,9 @@ function TabButton({
     <Tap
       testId={testId}
       onTap={onTap}
-      ariaChecked={active}
+      ariaSelected={active}
       role="tab"
+      tabIndex={active ? 0 : -1}
       style={{
         flex: '1 1 0',
         height: 36,
@@ -152,6 +153,8 @@ export function RulesPage({ model }: PageProps) {
     <PageFrame title={L('域名规则')} onBack={() => model.go('advanced').catch(() => {})} testId="rules-page">
       <div
         data-testid="rules-tabs"
+        role="tablist"
+        onKeyDown={rovingKeyDown}
         style={{ margin: '5px 14px', padding: 3, borderRadius: 12, background: '#E9EEF5', display: 'flex', gap: 3 }}
       >
         <TabButton
@@ -171,6 +174,7 @@ export function RulesPage({ model }: PageProps) {
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <textarea
             data-testid="rules-input"
+            aria-label={s.directTab ? L('直连域名') : L('代理域名')}
             rows={Math.min(3, Math.max(1, s.input.split('\n').length))}
             value={s.input}
             placeholder={s.directTab ? 'example.com' : 'example.org'}
@@ -290,7 +294,7 @@ export function RulesPage({ model }: PageProps) {
                   </span>
                   <Tap
                     testId="rules-chip-remove"
-                    ariaLabel="remove"
+                    ariaLabel={`${L('删除')} ${d}`}
                     onTap={() => setS((p) => removeChip(p, d))}
                     style={{ display: 'flex', padding: 2 }}
                   >

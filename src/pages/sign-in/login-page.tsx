@@ -64,6 +64,7 @@ function stepNote(f: LoginForm, size = 12.5): ReactElement | null {
     <div
       data-testid="login-note"
       data-error={f.noteError ? 'true' : 'false'}
+      role={f.noteError ? 'alert' : 'status'}
       style={textStyle(f.noteError ? RED : GREY, size)}
     >
       {L(f.note)}

@@ -22,7 +22,8 @@ const QrPainter = memo(function QrPainter({ matrix, side }: { matrix: QrMatrix; 
       height={side}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
-      aria-hidden="true"
+      role="img"
+      aria-label={L('二维码登录')}
       style={{ display: 'block' }}
     >
       <path d={qrPath(matrix, side)} fill="#000000" />

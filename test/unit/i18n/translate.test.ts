@@ -22,8 +22,8 @@ describe('the English tables', () => {
     // The 364 rows of the table, plus the sign-in button and the expired QR code note, the orders page's "状态",
     // the 11 rows of the invites, tickets, devices, password and account-deletion pages, 14 texts of the
     // account centre, the choice lists, help, contact and announcements, and the 21 rows of the tools, report,
-    // advanced, rules, applications and scan pages.
-    expect(ENGLISH_UI.size).toBe(413);
+    // advanced, rules, applications and scan pages, and the names of the connect disc and the password eye.
+    expect(ENGLISH_UI.size).toBe(417);
     expect(ENGLISH_PLACES.size).toBe(24);
     for (const [zh, en] of [...ENGLISH_UI, ...ENGLISH_PLACES]) {
       expect(hasCjk(en), `${zh} → ${en}`).toBe(false);

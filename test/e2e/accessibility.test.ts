@@ -1,0 +1,282 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDataDirOverride } from '../../src/core/state/data-dir';
+import { writeState } from '../../src/core/state/state-files';
+import { StateName } from '../../src/core/state/state-names';
+import { accountData } from '../fake-server/account-data';
+import { fakeTemplate } from '../fake-server/catalog-fixture';
+import { addOrder, markPaid } from '../fake-server/pay-data';
+import { setRemoteConfig } from '../fake-server/routes/remote-config';
+import { signinState } from '../fake-server/routes/signin-state';
+import { type FakeServer, startFakeServer } from '../fake-server/server';
+import { artifactPath, launchChromium } from '../support/chromium';
+import { type ClientProcess, startClient } from '../support/client-process';
+import { loopbackBuildValues } from '../support/loopback-build-values';
+import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+
+const USER = 'a11y@example.test';
+const days = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString();
+
+// The WCAG 2.0 and 2.1 A and AA rules. `color-contrast` is off: the colours are the product's fixed palette, so
+// its findings are written to an artifact for review instead of failing the run.
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly targets: readonly string[];
+}
+
+let browser: Browser;
+const findings: Finding[] = [];
+const contrast: Finding[] = [];
+const focusOnBody: string[] = [];
+const notFirst: string[] = [];
+/** Set by `tap`: the audit that follows a screen change checks where the focus went. */
+let shownName = '';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  const lines = contrast.map((f) => `${f.screen}: ${f.targets.join(' | ')}`);
+  writeFileSync(artifactPath('a11y-contrast.txt'), `${lines.join('\n')}\n`);
+});
+
+const cur = (page: Page) => page.locator('[data-page]:not([data-leaving])');
+const shown = (page: Page) => cur(page).getAttribute('data-page');
+const settled = (page: Page) => expect.poll(() => page.locator('[data-leaving]').count()).toBe(0);
+
+async function reach(page: Page, screen: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => shown(page), { timeout }).toBe(screen);
+  await settled(page);
+}
+
+/** The test id of the focused element, or "body". */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el === null || el === document.body ? 'body' : (el.getAttribute('data-testid') ?? el.tagName);
+  });
+
+/** Runs the rules over the window as it is now and notes where the focus is. */
+async function audit(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const at = await focused(page);
+  if (at === 'body') focusOnBody.push(name);
+  // A sub-page's back button comes first, so it has the focus on arrival.
+  if (name === shownName && (await cur(page).getByTestId('top-bar-back').count()) > 0 && at !== 'top-bar-back') {
+    notFirst.push(`${name}: ${at}`);
+  }
+  const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
+  for (const v of result.violations) {
+    findings.push({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`) });
+  }
+  const c = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  for (const v of c.violations) {
+    contrast.push({
+      screen: name,
+      rule: v.id,
+      targets: v.nodes.map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? ''})`),
+    });
+  }
+}
+
+async function tap(page: Page, testId: string, screen: string): Promise<void> {
+  await cur(page).getByTestId(testId).first().click();
+  await reach(page, screen);
+  shownName = screen;
+  await audit(page, screen);
+  shownName = '';
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await cur(page).getByTestId('top-bar-back').click();
+  await reach(page, screen);
+}
+
+const report = () => findings.map((f) => `${f.screen} ${f.rule}:\n  ${f.targets.join('\n  ')}`).join('\n');
+
+describe('accessibility of every screen in Chromium', () => {
+  beforeEach(() => {
+    findings.length = 0;
+    focusOnBody.length = 0;
+    notFirst.length = 0;
+  });
+
+  it('the sign-in forms and the boot page', async () => {
+    const server: FakeServer = await startFakeServer();
+    let client: ClientProcess | undefined;
+    let context: BrowserContext | undefined;
+    try {
+      setRemoteConfig(server.state, { flags: { boot_step_ms: 1500 } });
+      const catalog = server.state.catalog;
+      signinState(server.state).template = fakeTemplate(catalog, catalog.nodes[0] as Record<string, unknown>);
+      server.state.accounts.set(USER, { user: USER, password: 'secret-pass', token: 'tok-a11y-1', deviceLimit: 3 });
+      client = await startClient({ ...loopbackBuildValues(server.base), TOLVEX_API_PIN: server.pin });
+      context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+      const page = await context.newPage();
+      await page.goto(client.url);
+      await page.getByTestId('login-page').waitFor();
+      await audit(page, 'login');
+      await page.getByTestId('segment-1').click();
+      await page.getByTestId('form-signup').waitFor();
+      await audit(page, 'login/sign-up');
+      await page.getByTestId('segment-2').click();
+      await page.getByTestId('qr-picture').waitFor({ timeout: 10_000 });
+      await audit(page, 'login/qr');
+      await page.getByTestId('segment-0').click();
+      await page.getByTestId('link-forgot').click();
+      await page.getByTestId('form-forgot').waitFor();
+      await audit(page, 'login/forgot');
+      await page.getByTestId('back-row-back').click();
+      await page.getByTestId('form-signin').waitFor();
+      await page.locator('[data-testid="field-email"] input').last().fill(USER);
+      await page.locator('[data-testid="field-password"] input').last().fill('secret-pass');
+      await page.getByTestId('button-signin').click();
+      await reach(page, 'boot');
+      shownName = 'boot';
+      await audit(page, 'boot');
+      await reach(page, 'main', 20_000);
+      shownName = 'main';
+      await audit(page, 'main');
+      shownName = '';
+    } finally {
+      await context?.close();
+      await client?.stop();
+      await server.close();
+    }
+    expect(report()).toBe('');
+  }, 90_000);
+
+  it('every signed-in screen', async () => {
+    const fixture: SignedInHome = await signedInHome('a11y');
+    let client: ClientProcess | undefined;
+    try {
+      const { state } = fixture.server;
+      setDataDirOverride(join(fixture.home, 'tolvex'));
+      writeState(StateName.address, '10.0.0.7');
+      writeState(StateName.lastUser, USER);
+      setDataDirOverride(undefined);
+      const account = state.accounts.get(USER);
+      if (!account) throw new Error('no fixture account');
+      state.notice = '本周六凌晨维护一小时。';
+      state.contact = '工作日 9:00–18:00 在线';
+      const data = accountData(account);
+      data.membership = {
+        subscription: { active: true, seconds_left: 20 * 86_400, expires_at: days(20), max_devices: 2 },
+        plans: [
+          { id: 'month', name: '月度会员', currency: 'USD', duration_days: 30, price_minor: 999 },
+          { id: 'year', name: '年度会员', currency: 'USD', duration_days: 365, price_minor: 5999, recommended: true },
+        ],
+        providers: { usdc: true, crypto: true },
+        invite: { enabled: true, code: 'INV-A11Y' },
+        upgrade: [{ devices: 3, amount_minor: 300, currency: 'USD', expires_at: days(20), swap_expires_at: days(15) }],
+      };
+      data.tickets.push({
+        id: 't1',
+        subject: '付款没到账',
+        status: 'open',
+        updated_at: '2026-12-26T08:00:00Z',
+        order_no: '',
+        messages: [{ from: 'user', body: '订单付款后没有到账', at: '2026-12-26T08:00:00Z' }],
+      });
+      markPaid(account, addOrder(account, { planId: 'month', method: 'usdt_tron' }));
+      addOrder(account, { planId: 'year' });
+      setRemoteConfig(state, {
+        flags: { boot_step_ms: 100 },
+        faq: [{ q_zh: '如何连接？', a_zh: '点首页的按钮。', q_en: 'How do I connect?', a_en: 'Tap the button.' }],
+        links: { support_email: 'help@example.test' },
+      });
+      client = await startClient(fixture.env, fixture.home);
+      const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+      const page = await context.newPage();
+      await page.goto(client.url);
+      await reach(page, 'main', 20_000);
+
+      await tap(page, 'scan', 'scan');
+      await back(page, 'main');
+      await tap(page, 'bell', 'announce');
+      await back(page, 'main');
+      await tap(page, 'contact', 'contact');
+      await back(page, 'main');
+      await tap(page, 'tag-row', 'tags');
+      await back(page, 'main');
+      await tap(page, 'exit-row', 'regions');
+      await cur(page).getByTestId('country-JP').waitFor({ timeout: 15_000 });
+      await audit(page, 'regions');
+      await tap(page, 'country-JP', 'main');
+      await tap(page, 'cart', 'member');
+      await tap(page, 'member-add-devices', 'addDevices');
+      // The confirm card: named, starting on its safe button, and handing the focus back when it closes.
+      await cur(page).getByTestId('choice-swap').click();
+      await cur(page).getByTestId('add-devices-go').focus();
+      await page.keyboard.press('Enter');
+      await cur(page).getByTestId('confirm-card').waitFor();
+      await expect.poll(() => focused(page)).toBe('confirm-no');
+      await audit(page, 'addDevices/confirm');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe('confirm-yes');
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('confirm-no');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => cur(page).getByTestId('confirm-layer').count()).toBe(0);
+      expect(await focused(page)).toBe('add-devices-go');
+      await back(page, 'member');
+      await tap(page, 'plan-buy', 'pay');
+      await back(page, 'member');
+      await back(page, 'main');
+
+      await tap(page, 'menu', 'center');
+      for (const [row, screen] of [
+        ['center-row-line', 'protocols'],
+        ['center-row-mode', 'mode'],
+        ['center-row-orders', 'orders'],
+        ['center-row-help', 'help'],
+      ]) {
+        await tap(page, row, screen);
+        await back(page, 'center');
+      }
+      await tap(page, 'center-row-tickets', 'tickets');
+      await tap(page, 'new-ticket', 'ticketNew');
+      await back(page, 'tickets');
+      await tap(page, 'ticket-card', 'ticketDetail');
+      await back(page, 'tickets');
+      await back(page, 'center');
+      await tap(page, 'center-row-about', 'about');
+      await tap(page, 'about-delete', 'deleteAccount');
+      await back(page, 'about');
+      await back(page, 'center');
+      await tap(page, 'center-row-settings', 'settings');
+      for (const [row, screen] of [
+        ['row-password', 'password'],
+        ['row-devices', 'devices'],
+        ['row-invites', 'invites'],
+      ]) {
+        await tap(page, row, screen);
+        await back(page, 'settings');
+      }
+      await tap(page, 'row-advanced', 'advanced');
+      await tap(page, 'advanced-rules', 'rules');
+      await back(page, 'advanced');
+      await tap(page, 'advanced-apps', 'apps');
+      await back(page, 'advanced');
+      await back(page, 'settings');
+      await tap(page, 'row-tools', 'tools');
+      await tap(page, 'tools-report', 'report');
+      await back(page, 'tools');
+      await back(page, 'settings');
+      await context.close();
+    } finally {
+      if (client) expect(await client.stop()).toBe(0);
+      await fixture.close();
+    }
+    expect(report()).toBe('');
+    expect(focusOnBody).toEqual([]);
+    expect(notFirst).toEqual([]);
+  }, 180_000);
+});
