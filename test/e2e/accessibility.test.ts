@@ -35,6 +35,7 @@ const findings: Finding[] = [];
 const contrast: Finding[] = [];
 const focusOnBody: string[] = [];
 const notFirst: string[] = [];
+const ringAfterTap: string[] = [];
 /** Set by `tap`: the audit that follows a screen change checks where the focus went. */
 let shownName = '';
 
@@ -72,6 +73,10 @@ async function audit(page: Page, name: string): Promise<void> {
   if (name === shownName && (await cur(page).getByTestId('top-bar-back').count()) > 0 && at !== 'top-bar-back') {
     notFirst.push(`${name}: ${at}`);
   }
+  // Reached by a pointer tap, the focused control draws no ring, so the screenshots stay as they were.
+  if (name === shownName && (await page.evaluate(() => document.activeElement?.matches(':focus-visible')))) {
+    ringAfterTap.push(`${name}: ${at}`);
+  }
   const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
   for (const v of result.violations) {
     findings.push({ screen: name, rule: v.id, targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`) });
@@ -106,6 +111,7 @@ describe('accessibility of every screen in Chromium', () => {
     findings.length = 0;
     focusOnBody.length = 0;
     notFirst.length = 0;
+    ringAfterTap.length = 0;
   });
 
   it('the sign-in forms and the boot page', async () => {
@@ -114,6 +120,7 @@ describe('accessibility of every screen in Chromium', () => {
     let context: BrowserContext | undefined;
     try {
       setRemoteConfig(server.state, { flags: { boot_step_ms: 1500 } });
+      signinState(server.state).powBits = 8;
       const catalog = server.state.catalog;
       signinState(server.state).template = fakeTemplate(catalog, catalog.nodes[0] as Record<string, unknown>);
       server.state.accounts.set(USER, { user: USER, password: 'secret-pass', token: 'tok-a11y-1', deviceLimit: 3 });
@@ -126,6 +133,12 @@ describe('accessibility of every screen in Chromium', () => {
       await page.getByTestId('segment-1').click();
       await page.getByTestId('form-signup').waitFor();
       await audit(page, 'login/sign-up');
+      await page.locator('[data-testid="form-signup"] [data-testid="field-email"] input').fill('new@example.test');
+      await page.getByTestId('button-send-signup').click();
+      await page.getByTestId('form-verify').waitFor({ timeout: 20_000 });
+      await audit(page, 'login/verify');
+      await page.getByTestId('back-row-back').click();
+      await page.getByTestId('form-signup').waitFor();
       await page.getByTestId('segment-2').click();
       await page.getByTestId('qr-picture').waitFor({ timeout: 10_000 });
       await audit(page, 'login/qr');
@@ -133,6 +146,10 @@ describe('accessibility of every screen in Chromium', () => {
       await page.getByTestId('link-forgot').click();
       await page.getByTestId('form-forgot').waitFor();
       await audit(page, 'login/forgot');
+      await page.locator('[data-testid="form-forgot"] [data-testid="field-email"] input').fill(USER);
+      await page.getByTestId('button-send-reset').click();
+      await page.getByTestId('form-reset').waitFor({ timeout: 10_000 });
+      await audit(page, 'login/reset');
       await page.getByTestId('back-row-back').click();
       await page.getByTestId('form-signin').waitFor();
       await page.locator('[data-testid="field-email"] input').last().fill(USER);
@@ -145,6 +162,7 @@ describe('accessibility of every screen in Chromium', () => {
       shownName = 'main';
       await audit(page, 'main');
       shownName = '';
+      expect(ringAfterTap).toEqual([]);
     } finally {
       await context?.close();
       await client?.stop();
@@ -278,5 +296,6 @@ describe('accessibility of every screen in Chromium', () => {
     expect(report()).toBe('');
     expect(focusOnBody).toEqual([]);
     expect(notFirst).toEqual([]);
+    expect(ringAfterTap).toEqual([]);
   }, 180_000);
 });
