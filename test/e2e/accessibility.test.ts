@@ -14,6 +14,7 @@ import { signinState } from '../fake-server/routes/signin-state';
 import { type FakeServer, startFakeServer } from '../fake-server/server';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
+import { desktopApps } from '../support/desktop-apps';
 import { loopbackBuildValues } from '../support/loopback-build-values';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
 
@@ -65,10 +66,11 @@ const focused = (page: Page) =>
   });
 
 /** Runs the rules over the window as it is now and notes where the focus is. */
-async function audit(page: Page, name: string): Promise<void> {
+async function audit(page: Page, name: string, firstOfLoad = false): Promise<void> {
   await settled(page);
   const at = await focused(page);
-  if (at === 'body') focusOnBody.push(name);
+  // The first page of a load leaves the focus to the browser; every later one takes it.
+  if (at === 'body' && !firstOfLoad) focusOnBody.push(name);
   // A sub-page's back button comes first, so it has the focus on arrival.
   if (name === shownName && (await cur(page).getByTestId('top-bar-back').count()) > 0 && at !== 'top-bar-back') {
     notFirst.push(`${name}: ${at}`);
@@ -182,6 +184,11 @@ describe('accessibility of every screen in Chromium', () => {
       setDataDirOverride(undefined);
       const account = state.accounts.get(USER);
       if (!account) throw new Error('no fixture account');
+      state.sessions.set(account.token, { user: USER, address: '10.0.0.7' });
+      state.devices.push(
+        { address: '10.0.0.7', user: USER, name: 'This Linux', type: 'linux', lastLoginAt: '2026-12-26T08:00:00Z' },
+        { address: '10.0.0.8', user: USER, name: '小米手机', type: 'android', lastLoginAt: '2026-12-25T20:15:00Z' },
+      );
       state.notice = '本周六凌晨维护一小时。';
       state.contact = '工作日 9:00–18:00 在线';
       const data = accountData(account);
@@ -210,7 +217,8 @@ describe('accessibility of every screen in Chromium', () => {
         faq: [{ q_zh: '如何连接？', a_zh: '点首页的按钮。', q_en: 'How do I connect?', a_en: 'Tap the button.' }],
         links: { support_email: 'help@example.test' },
       });
-      client = await startClient(fixture.env, fixture.home);
+      const env = { ...fixture.env, ...(await desktopApps(join(fixture.home, 'desktop'))) };
+      client = await startClient(env, fixture.home);
       const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
       const page = await context.newPage();
       await page.goto(client.url);
@@ -280,8 +288,15 @@ describe('accessibility of every screen in Chromium', () => {
       }
       await tap(page, 'row-advanced', 'advanced');
       await tap(page, 'advanced-rules', 'rules');
+      await cur(page).getByTestId('rules-input').fill('a.example');
+      await cur(page).getByTestId('rules-add').click();
+      await cur(page).getByTestId('rules-chip').waitFor();
+      await audit(page, 'rules/chips');
       await back(page, 'advanced');
       await tap(page, 'advanced-apps', 'apps');
+      await cur(page).getByTestId('apps-row').first().click();
+      await cur(page).getByTestId('apps-chip-remove').waitFor();
+      await audit(page, 'apps/chips');
       await back(page, 'advanced');
       await back(page, 'settings');
       await tap(page, 'row-tools', 'tools');
@@ -289,6 +304,15 @@ describe('accessibility of every screen in Chromium', () => {
       await back(page, 'tools');
       await back(page, 'settings');
       await context.close();
+      expect(await client.stop()).toBe(0);
+      // The one screen no tap leads to, opened as the start screen.
+      client = await startClient({ ...env, TOLVEX_START_SCREEN: 'exits' }, fixture.home);
+      const other = await browser.newContext({ viewport: { width: 400, height: 760 } });
+      const exits = await other.newPage();
+      await exits.goto(client.url);
+      await reach(exits, 'exits', 20_000);
+      await audit(exits, 'exits', true);
+      await other.close();
     } finally {
       if (client) expect(await client.stop()).toBe(0);
       await fixture.close();

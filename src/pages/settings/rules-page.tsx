@@ -2,7 +2,7 @@ import { type KeyboardEvent, useState } from 'react';
 import { L } from '../../i18n';
 import { readSetting } from '../../shared/settings-read';
 import { parseDomains } from '../../shared/tunnel-lists';
-import { alpha, Icon, PageFrame, Palette, rovingKeyDown, Tap, textStyle, UzButton } from '../../ui';
+import { alpha, Icon, PageFrame, Palette, rovingKeyDown, Tap, tapKeys, textStyle, UzButton } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { SideCard } from '../common/side-bits';
 
@@ -263,12 +263,14 @@ export function RulesPage({ model }: PageProps) {
             {list.map((d) => {
               const on = sel.includes(d);
               const fg = on ? Palette.white : Palette.caption;
+              const flip = () => setS((p) => toggleChip(p, d));
+              // The chip holds its remove button, so its text is the chip's checkbox for the keyboard.
               return (
                 <Tap
                   key={d}
                   testId="rules-chip"
-                  ariaChecked={on}
-                  onTap={() => setS((p) => toggleChip(p, d))}
+                  asButton={false}
+                  onTap={flip}
                   style={{
                     display: 'flex',
                     alignItems: 'center',
@@ -282,6 +284,9 @@ export function RulesPage({ model }: PageProps) {
                   {on && <Icon name="check_rounded" size={14} color={fg} />}
                   <span
                     data-testid="rules-chip-text"
+                    {...tapKeys(flip)}
+                    role="checkbox"
+                    aria-checked={on}
                     style={{
                       ...textStyle(fg, 12.5),
                       fontFamily: MONO,
