@@ -221,7 +221,7 @@ export function RulesPage({ model }: PageProps) {
           {L('回车直接添加，支持一次粘贴多个域名（空格或换行分隔）')}
         </span>
         {s.error !== '' && (
-          <span data-testid="rules-error" style={textStyle('#E5484D', 12.5, { height: 1.4 })}>
+          <span data-testid="rules-error" role="alert" style={textStyle('#E5484D', 12.5, { height: 1.4 })}>
             {s.error}
           </span>
         )}

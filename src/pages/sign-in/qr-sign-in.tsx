@@ -244,7 +244,7 @@ export function QrSignIn({ model }: PageProps) {
       {error !== '' && (
         <>
           <div style={{ height: 8 }} />
-          <div data-testid="qr-error" style={{ ...textStyle(Palette.error, 12.5), textAlign: 'center' }}>
+          <div data-testid="qr-error" role="alert" style={{ ...textStyle(Palette.error, 12.5), textAlign: 'center' }}>
             {error}
           </div>
         </>

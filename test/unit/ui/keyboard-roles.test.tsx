@@ -12,6 +12,7 @@ import { UzArea } from '../../../src/ui/area';
 import { UzButton } from '../../../src/ui/button';
 import { ConfirmHost, type ShowConfirmCard, useConfirmCard } from '../../../src/ui/confirm-card';
 import { UzField } from '../../../src/ui/field';
+import { messageLine } from '../../../src/ui/layout';
 import { NavRow, PickRow, ToggleRow } from '../../../src/ui/rows';
 import { type Option, Segmented } from '../../../src/ui/segmented';
 import { focusPage, PageSwitcher } from '../../../src/web/page-switcher';
@@ -113,6 +114,19 @@ describe('segmented choices as a radio group', () => {
   it("is named by its row's title", () => {
     const r = render(<PickRow title="语言" value="a" options={OPTIONS} onChanged={() => {}} />);
     expect(nameOf(r.get('segmented'))).toBe('语言');
+    r.unmount();
+  });
+});
+
+describe('message lines', () => {
+  it.each([
+    [false, 'status'],
+    [true, 'alert'],
+  ])('error %s is announced as %s; the empty text is no element', (error, role) => {
+    const r = render(<div>{messageLine('已保存。', error)}</div>);
+    expect(r.get('message-line').getAttribute('role')).toBe(role);
+    r.rerender(<div>{messageLine('', error)}</div>);
+    expect(r.query('message-line')).toBeNull();
     r.unmount();
   });
 });
