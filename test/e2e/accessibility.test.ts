@@ -254,6 +254,9 @@ describe('accessibility of every screen in Chromium', () => {
       expect(await focused(page)).toBe('add-devices-go');
       await back(page, 'member');
       await tap(page, 'plan-buy', 'pay');
+      await cur(page).getByTestId('method-usdt_tron').click();
+      await cur(page).getByTestId('pay-transfer').waitFor({ timeout: 10_000 });
+      await audit(page, 'pay/transfer');
       await back(page, 'member');
       await back(page, 'main');
 
