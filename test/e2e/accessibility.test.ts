@@ -3,9 +3,6 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDataDirOverride } from '../../src/core/state/data-dir';
-import { writeState } from '../../src/core/state/state-files';
-import { StateName } from '../../src/core/state/state-names';
 import { accountData } from '../fake-server/account-data';
 import { fakeTemplate } from '../fake-server/catalog-fixture';
 import { addOrder, markPaid } from '../fake-server/pay-data';
@@ -16,7 +13,7 @@ import { artifactPath, launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
 import { desktopApps } from '../support/desktop-apps';
 import { loopbackBuildValues } from '../support/loopback-build-values';
-import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { bindDevice, type SignedInHome, signedInHome } from '../support/signed-in-home';
 
 const USER = 'a11y@example.test';
 const days = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString();
@@ -106,6 +103,14 @@ async function back(page: Page, screen: string): Promise<void> {
   await reach(page, screen);
 }
 
+/** Each row's screen in turn, audited, and back to `from` after each. */
+async function visitEach(page: Page, from: string, rows: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [testId, screen] of rows) {
+    await tap(page, testId, screen);
+    await back(page, from);
+  }
+}
+
 const report = () => findings.map((f) => `${f.screen} ${f.rule}:\n  ${f.targets.join('\n  ')}`).join('\n');
 
 describe('accessibility of every screen in Chromium', () => {
@@ -178,10 +183,7 @@ describe('accessibility of every screen in Chromium', () => {
     let client: ClientProcess | undefined;
     try {
       const { state } = fixture.server;
-      setDataDirOverride(join(fixture.home, 'tolvex'));
-      writeState(StateName.address, '10.0.0.7');
-      writeState(StateName.lastUser, USER);
-      setDataDirOverride(undefined);
+      bindDevice(fixture, '10.0.0.7', USER);
       const account = state.accounts.get(USER);
       if (!account) throw new Error('no fixture account');
       state.sessions.set(account.token, { user: USER, address: '10.0.0.7' });
@@ -224,14 +226,12 @@ describe('accessibility of every screen in Chromium', () => {
       await page.goto(client.url);
       await reach(page, 'main', 20_000);
 
-      await tap(page, 'scan', 'scan');
-      await back(page, 'main');
-      await tap(page, 'bell', 'announce');
-      await back(page, 'main');
-      await tap(page, 'contact', 'contact');
-      await back(page, 'main');
-      await tap(page, 'tag-row', 'tags');
-      await back(page, 'main');
+      await visitEach(page, 'main', [
+        ['scan', 'scan'],
+        ['bell', 'announce'],
+        ['contact', 'contact'],
+        ['tag-row', 'tags'],
+      ]);
       await tap(page, 'exit-row', 'regions');
       await cur(page).getByTestId('country-JP').waitFor({ timeout: 15_000 });
       await audit(page, 'regions');
@@ -261,15 +261,12 @@ describe('accessibility of every screen in Chromium', () => {
       await back(page, 'main');
 
       await tap(page, 'menu', 'center');
-      for (const [row, screen] of [
+      await visitEach(page, 'center', [
         ['center-row-line', 'protocols'],
         ['center-row-mode', 'mode'],
         ['center-row-orders', 'orders'],
         ['center-row-help', 'help'],
-      ]) {
-        await tap(page, row, screen);
-        await back(page, 'center');
-      }
+      ]);
       await tap(page, 'center-row-tickets', 'tickets');
       await tap(page, 'new-ticket', 'ticketNew');
       await back(page, 'tickets');
@@ -281,14 +278,11 @@ describe('accessibility of every screen in Chromium', () => {
       await back(page, 'about');
       await back(page, 'center');
       await tap(page, 'center-row-settings', 'settings');
-      for (const [row, screen] of [
+      await visitEach(page, 'settings', [
         ['row-password', 'password'],
         ['row-devices', 'devices'],
         ['row-invites', 'invites'],
-      ]) {
-        await tap(page, row, screen);
-        await back(page, 'settings');
-      }
+      ]);
       await tap(page, 'row-advanced', 'advanced');
       await tap(page, 'advanced-rules', 'rules');
       await cur(page).getByTestId('rules-input').fill('a.example');
