@@ -3,6 +3,7 @@ import type { BridgeClient, LinkState } from '../bridge/client';
 import { CanvasContext, cjkFontLoaded, mainGroundBlue, usePublished } from '../ui/canvas';
 import { useBackGesture } from './back-gesture';
 import { computeCanvas, groundFor } from './canvas-layout';
+import { useDocumentLang } from './document-lang';
 import { clientModel, pageCalls } from './client-model';
 import { PageCallsContext } from './page-calls-context';
 import { pageFor } from './page-for';
@@ -38,6 +39,7 @@ export function UzApp({ bridge }: { bridge: BridgeClient }) {
   const ground = groundFor(screen, model?.connected ?? false, mainBlue, layout.layout);
   const { insets } = win;
   useThemeColor(ground.topBand);
+  useDocumentLang();
 
   return (
     <div className="uz-app" data-screen={screen} data-layout={layout.layout}>

@@ -116,6 +116,7 @@ describe('the main road by keyboard alone in Chromium', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => cur(page).getByTestId('top-bar-title').textContent()).toBe('Settings');
     expect(await focused(page)).toBe('segment-en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await cur(page).getByTestId('segment-en').getAttribute('aria-checked')).toBe('true');
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath('keys-settings-english.png') });
