@@ -28,8 +28,8 @@ const rowTitle = (): CSSProperties => ({
   textOverflow: 'ellipsis',
 });
 
-/** Rows fill their clipping group: the focus ring is drawn inside them. */
-const RING_INSIDE = { '--uz-focus-offset': '-2px' } as CSSProperties;
+/** Rows fill their clipping group: the focus ring is drawn inside them, with rounded corners. */
+const RING_INSIDE = { '--uz-focus-offset': '-2px', borderRadius: 12 } as CSSProperties;
 
 const Chevron = () => <Icon name="chevron_right_rounded" size={19} color={Palette.muted} />;
 

@@ -105,7 +105,11 @@ describe('the main road by keyboard alone in Chromium', () => {
     await tabTo(page, 'menu', true);
     await page.keyboard.press('Enter');
     await arrive(page, 'center', 'top-bar-back');
+    // Reached by the keyboard, the focused back button shows its ring.
+    expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
+    await page.screenshot({ path: artifactPath('keys-centre-back.png') });
     await tabTo(page, 'center-row-settings');
+    await page.screenshot({ path: artifactPath('keys-centre-row.png') });
     await page.keyboard.press('Enter');
     await arrive(page, 'settings', 'top-bar-back');
 
