@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import './kit.css';
 import { Palette } from './colors';
 import { useKeyboardInset } from './keyboard';
 import { textStyle } from './text-style';
@@ -9,11 +10,13 @@ export interface UzAreaProps {
   readonly onChange: (text: string) => void;
   readonly height: number;
   readonly fontSize: number;
+  /** Its name for assistive technology; translated by the caller. */
+  readonly label: string;
   readonly testId?: string;
 }
 
 /** A multi-line text box that keeps itself clear of the on-screen keyboard while focused. */
-export function UzArea({ value, onChange, height, fontSize, testId }: UzAreaProps) {
+export function UzArea({ value, onChange, height, fontSize, label, testId }: UzAreaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
   const kb = useKeyboardInset();
@@ -27,6 +30,7 @@ export function UzArea({ value, onChange, height, fontSize, testId }: UzAreaProp
   }, [focused, margin]);
   return (
     <div
+      className="uz-ring-within"
       style={{
         height,
         boxSizing: 'border-box',
@@ -39,6 +43,7 @@ export function UzArea({ value, onChange, height, fontSize, testId }: UzAreaProp
       <textarea
         ref={ref}
         data-testid={testId ?? 'area'}
+        aria-label={label}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         onFocus={() => setFocused(true)}

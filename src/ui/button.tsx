@@ -25,6 +25,9 @@ export function UzButton({ label, onTap, height, busy = false, gradient = false,
   return (
     <Tap
       onTap={busy ? null : onTap}
+      // While busy it stays a focused button, so the keyboard's place is not lost.
+      role="button"
+      tabIndex={0}
       testId={testId ?? 'button'}
       style={{
         width: '100%',

@@ -1,9 +1,11 @@
 import {
   createContext,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -62,6 +64,8 @@ interface Open {
   readonly resolve: (ok: boolean) => void;
   /** Closes this card with false. */
   readonly dismiss: () => void;
+  /** What had the focus when the card opened; it gets it back when the card closes. */
+  readonly opener: HTMLElement | null;
   closing: boolean;
 }
 
@@ -85,6 +89,7 @@ export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
     if (!c || c.closing) return;
     c.closing = true;
     forget(c);
+    if (c.opener?.isConnected) c.opener.focus({ preventScroll: true });
     c.resolve(ok);
     setCard({ ...c });
     timer.current = setTimeout(() => {
@@ -101,7 +106,10 @@ export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
         // A second card replaces the first, which answers false.
         close(false);
         clearTimeout(timer.current);
-        const c: Open = { opts, resolve, dismiss: () => close(false), closing: false };
+        const had = document.activeElement;
+        // A card replacing another hands the focus back to the first one's opener.
+        const opener = current.current?.opener ?? (had instanceof HTMLElement && had !== document.body ? had : null);
+        const c: Open = { opts, resolve, dismiss: () => close(false), opener, closing: false };
         current.current = c;
         openCards.push(c.dismiss);
         setCard(c);
@@ -148,9 +156,21 @@ function ConfirmLayer({ card, onClose }: { card: Open; onClose: (ok: boolean) =>
     const id = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(id);
   }, []);
+  // The safe answer has the focus first, and the focus stays on the card while it is open.
   useEffect(() => {
-    layer.current?.querySelector<HTMLElement>('[data-testid="confirm-yes"]')?.focus();
+    focusSafe(layer.current);
   }, []);
+  useEffect(() => {
+    const keep = (e: FocusEvent) => {
+      const el = layer.current;
+      // Closing hands the focus back to the opener (the flag is set before that).
+      if (card.closing || !el || !(e.target instanceof Node) || el.contains(e.target)) return;
+      focusSafe(el);
+    };
+    document.addEventListener('focusin', keep);
+    return () => document.removeEventListener('focusin', keep);
+  }, [card]);
+  const titleId = useId();
   const shown = entered && !card.closing;
   const curve = card.closing ? EASE_IN_CUBIC : EASE_OUT_CUBIC;
   return (
@@ -159,6 +179,8 @@ function ConfirmLayer({ card, onClose }: { card: Open; onClose: (ok: boolean) =>
       data-testid="confirm-layer"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={titleId}
+      onKeyDown={trapTab}
       style={{
         position: 'absolute',
         top: 0,
@@ -204,14 +226,37 @@ function ConfirmLayer({ card, onClose }: { card: Open; onClose: (ok: boolean) =>
           }}
           className="uz-scroll"
         >
-          <Card opts={card.opts} onClose={onClose} />
+          <Card opts={card.opts} onClose={onClose} titleId={titleId} />
         </div>
       </div>
     </div>
   );
 }
 
-function Card({ opts, onClose }: { opts: ConfirmCardOptions; onClose: (ok: boolean) => void }) {
+function focusSafe(layer: HTMLElement | null): void {
+  layer?.querySelector<HTMLElement>('[data-testid="confirm-no"]')?.focus({ preventScroll: true });
+}
+
+/** Tab and Shift+Tab go round the card's own controls while it is open. */
+function trapTab(e: ReactKeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const stops = [...e.currentTarget.querySelectorAll<HTMLElement>('[tabindex="0"], button, input, textarea, a[href]')];
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const to = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at < 0 || at === stops.length - 1 ? 0 : at + 1;
+  e.preventDefault();
+  stops[to].focus();
+}
+
+function Card({
+  opts,
+  onClose,
+  titleId,
+}: {
+  opts: ConfirmCardOptions;
+  onClose: (ok: boolean) => void;
+  titleId: string;
+}) {
   const { accent, confirmLabel, icon, note, noteBg, noteFg, rows, title } = opts;
   return (
     <div
@@ -253,7 +298,11 @@ function Card({ opts, onClose }: { opts: ConfirmCardOptions; onClose: (ok: boole
         </div>
       </div>
       <div style={{ height: 14 }} />
-      <div data-testid="confirm-title" style={{ ...textStyle(Palette.text, 19, { weight: 700 }), textAlign: 'center' }}>
+      <div
+        id={titleId}
+        data-testid="confirm-title"
+        style={{ ...textStyle(Palette.text, 19, { weight: 700 }), textAlign: 'center' }}
+      >
         {title}
       </div>
       <div style={{ height: 16 }} />

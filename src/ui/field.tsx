@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { L } from '../i18n';
 import './kit.css';
 import { alpha, Palette } from './colors';
@@ -49,6 +49,7 @@ export function UzField({
   const [focused, setFocused] = useState(false);
   const [reveal, setReveal] = useState(false);
   const hidden = obscure && !reveal;
+  const labelId = useId();
 
   useEffect(() => {
     const el = input.current;
@@ -65,7 +66,7 @@ export function UzField({
   return (
     <div data-testid={testId ?? 'field'} data-focused={focused ? 'true' : 'false'}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span data-testid="field-label" style={textStyle(Palette.caption, 12.5, { weight: 600 })}>
+        <span id={labelId} data-testid="field-label" style={textStyle(Palette.caption, 12.5, { weight: 600 })}>
           {L(label)}
         </span>
         {hasTrailing && (
@@ -109,6 +110,7 @@ export function UzField({
         <input
           ref={input}
           data-testid="field-input"
+          aria-labelledby={labelId}
           className="uz-field-input"
           type={hidden ? 'password' : 'text'}
           inputMode="text"

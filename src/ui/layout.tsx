@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Palette } from './colors';
 import { textStyle } from './text-style';
 
@@ -12,14 +12,38 @@ export interface TapProps {
   readonly title?: string;
   readonly role?: string;
   readonly ariaChecked?: boolean;
+  readonly ariaSelected?: boolean;
   readonly ariaLabel?: string;
+  readonly ariaLabelledBy?: string;
+  /** Overrides the default (0 while it takes taps): a roving group keeps one choice in the tab order. */
+  readonly tabIndex?: number;
+  /**
+   * False for a card that holds a control of its own: the card still takes taps over its whole box, but the
+   * keyboard and assistive technology reach it through an inner element marked with `tapKeys`.
+   */
+  readonly asButton?: boolean;
 }
+
+const isActivation = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
 
 /**
  * An opaque tap target over its whole box. With a callback it shows the click cursor and the innermost
  * target wins; without one the cursor is left to what lies beneath and the tap goes nowhere else.
  */
-export function Tap({ onTap, children, style, testId, title, role, ariaChecked, ariaLabel }: TapProps) {
+export function Tap({
+  onTap,
+  children,
+  style,
+  testId,
+  title,
+  role,
+  ariaChecked,
+  ariaSelected,
+  ariaLabel,
+  ariaLabelledBy,
+  tabIndex,
+  asButton = true,
+}: TapProps) {
   const active = typeof onTap === 'function';
   const onClick = (e: MouseEvent) => {
     if (!active) return;
@@ -27,28 +51,51 @@ export function Tap({ onTap, children, style, testId, title, role, ariaChecked, 
     onTap();
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (!active || (e.key !== 'Enter' && e.key !== ' ')) return;
+    if (!active || !isActivation(e)) return;
     e.preventDefault();
     e.stopPropagation();
     onTap();
   };
+  // A chosen radio or tab takes no taps, yet it is chosen, not disabled.
+  const chosen = ariaChecked === true || ariaSelected === true;
+  const button = asButton || !active;
   return (
     <div
       data-testid={testId}
       data-tap={active ? 'on' : 'off'}
-      role={role ?? (active ? 'button' : undefined)}
-      aria-checked={ariaChecked}
+      role={button ? (role ?? (active ? 'button' : undefined)) : undefined}
+      aria-checked={button ? ariaChecked : undefined}
+      aria-selected={button ? ariaSelected : undefined}
       aria-label={ariaLabel}
-      aria-disabled={active ? undefined : true}
-      tabIndex={active ? 0 : undefined}
+      aria-labelledby={ariaLabelledBy}
+      aria-disabled={active || chosen || !button ? undefined : true}
+      tabIndex={button ? (tabIndex ?? (active ? 0 : undefined)) : undefined}
       title={title}
       onClick={onClick}
-      onKeyDown={onKeyDown}
+      onKeyDown={button ? onKeyDown : undefined}
       style={{ cursor: active ? 'pointer' : undefined, ...style }}
     >
       {children}
     </div>
   );
+}
+
+/**
+ * The keyboard half of a card's tap (see `asButton`): spread on the element that names the card, it makes that
+ * element the card's button. The pointer tap still reaches the card through it.
+ */
+export function tapKeys(onTap: OnTap): HTMLAttributes<HTMLElement> {
+  if (typeof onTap !== 'function') return {};
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (!isActivation(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      onTap();
+    },
+  };
 }
 
 /** The child as a tap target of onTap. */
@@ -96,7 +143,7 @@ export interface MessageLineOptions {
   readonly size?: number;
 }
 
-/** The page's one-line message, shown as given; the empty text takes no room. */
+/** The page's one-line message, shown as given and announced (errors at once); the empty text takes no room. */
 export function messageLine(text: string, error: boolean, opts: MessageLineOptions = {}): ReactNode {
   if (text === '') return null;
   const pad = opts.padding ?? insets(22, 0, 22, 0);
@@ -104,6 +151,7 @@ export function messageLine(text: string, error: boolean, opts: MessageLineOptio
     <div
       data-testid="message-line"
       data-error={error ? 'true' : 'false'}
+      role={error ? 'alert' : 'status'}
       style={{ ...padding(pad), ...textStyle(error ? Palette.error : Palette.secondary, opts.size ?? 12.5) }}
     >
       {text}

@@ -84,6 +84,10 @@ export function PageFrame({ title, onBack, background = Palette.page, children, 
     >
       <ConfirmHost>
         <div data-testid="frame-background" style={{ position: 'absolute', top: 0, bottom: 0, ...wide, background }} />
+        {/* First in the tab order, painted over the band. */}
+        <div style={{ position: 'absolute', left: 0, right: kRightInset, top: kW > 440 ? 10 : 8, zIndex: 1 }}>
+          <TopBar title={title} onBack={onBack} />
+        </div>
         <div
           ref={scroller}
           data-testid="frame-body"
@@ -115,9 +119,6 @@ export function PageFrame({ title, onBack, background = Palette.page, children, 
             background: `linear-gradient(to bottom, ${Palette.gradientFrom}, ${Palette.bandTo})`,
           }}
         />
-        <div style={{ position: 'absolute', left: 0, right: kRightInset, top: kW > 440 ? 10 : 8 }}>
-          <TopBar title={title} onBack={onBack} />
-        </div>
       </ConfirmHost>
     </div>
   );

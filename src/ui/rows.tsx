@@ -1,9 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { L } from '../i18n';
 import { Palette } from './colors';
 import { Divider1, RowDivider } from './divider';
 import { Icon } from './icon';
-import { type OnTap, Tap } from './layout';
+import { type OnTap, Tap, tapKeys } from './layout';
 import { useRowHeight } from './row-size';
 import { type Option, Segmented } from './segmented';
 import { UzSwitch } from './switch';
@@ -27,6 +27,9 @@ const rowTitle = (): CSSProperties => ({
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 });
+
+/** Rows fill their clipping group: the focus ring is drawn inside them, with rounded corners. */
+const RING_INSIDE = { '--uz-focus-offset': '-2px', borderRadius: 12 } as CSSProperties;
 
 const Chevron = () => <Icon name="chevron_right_rounded" size={19} color={Palette.muted} />;
 
@@ -56,9 +59,15 @@ export function NavRow({
 }: NavRowProps) {
   const height = useRowHeight();
   const hasTrailing = trailing !== undefined && trailing !== null;
+  // A trailing control is a button of its own: the row's title is then the row's button.
   return (
-    <Tap onTap={onTap} testId={testId ?? 'nav-row'} style={{ position: 'relative', ...rowBox(height) }}>
-      <span data-testid="row-title" style={rowTitle()}>
+    <Tap
+      onTap={onTap}
+      asButton={!hasTrailing}
+      testId={testId ?? 'nav-row'}
+      style={{ position: 'relative', ...rowBox(height), ...RING_INSIDE }}
+    >
+      <span data-testid="row-title" style={rowTitle()} {...(hasTrailing ? tapKeys(onTap) : {})}>
         {L(title)}
       </span>
       {value !== '' ? (
@@ -120,6 +129,7 @@ export function IconRow({
       onTap={onTap}
       testId={testId ?? 'icon-row'}
       style={{
+        ...RING_INSIDE,
         height,
         boxSizing: 'border-box',
         paddingLeft: 16,
@@ -180,13 +190,14 @@ export interface ToggleRowProps {
 /** A settings row with a switch; only the switch takes taps. */
 export function ToggleRow({ title, value, onChanged, testId }: ToggleRowProps) {
   const height = useRowHeight();
+  const titleId = useId();
   return (
     <div data-testid={testId ?? 'toggle-row'} style={{ position: 'relative', ...rowBox(height) }}>
-      <span data-testid="row-title" style={rowTitle()}>
+      <span id={titleId} data-testid="row-title" style={rowTitle()}>
         {L(title)}
       </span>
       <span style={{ flex: '1 1 0' }} />
-      <UzSwitch value={value} onChanged={onChanged} />
+      <UzSwitch value={value} onChanged={onChanged} labelledBy={titleId} />
       <RowDivider />
     </div>
   );
@@ -213,14 +224,23 @@ export interface PickRowProps {
 export function PickRow({ title, value, options, onChanged, testId }: PickRowProps) {
   const height = useRowHeight();
   const inline = pickRowInline(options);
+  const titleId = useId();
   const segmented = (expand: boolean) => (
-    <Segmented options={options} value={value} onChanged={onChanged} fontSize={12.5} expand={expand} padding={12} />
+    <Segmented
+      options={options}
+      value={value}
+      onChanged={onChanged}
+      fontSize={12.5}
+      expand={expand}
+      padding={12}
+      labelledBy={titleId}
+    />
   );
   return (
     <div data-testid={testId ?? 'pick-row'} data-layout={inline ? 'inline' : 'stacked'}>
       {inline ? (
         <div style={rowBox(height)}>
-          <span data-testid="row-title" style={rowTitle()}>
+          <span id={titleId} data-testid="row-title" style={rowTitle()}>
             {L(title)}
           </span>
           <span style={{ width: 12, flexShrink: 0 }} />
@@ -229,7 +249,7 @@ export function PickRow({ title, value, options, onChanged, testId }: PickRowPro
         </div>
       ) : (
         <div style={{ padding: '10px 18px 12px 18px', display: 'flex', flexDirection: 'column' }}>
-          <span data-testid="row-title" style={rowTitle()}>
+          <span id={titleId} data-testid="row-title" style={rowTitle()}>
             {L(title)}
           </span>
           <span style={{ height: 8 }} />

@@ -1,6 +1,7 @@
 import { L } from '../i18n';
 import { alpha, Palette } from './colors';
 import { Tap } from './layout';
+import { rovingKeyDown, rovingTabIndex } from './roving';
 import { textStyle } from './text-style';
 
 /** (value, label): value is what onChanged receives; label is the source text shown translated. */
@@ -22,15 +23,32 @@ export interface SegmentedProps {
   readonly expand: boolean;
   readonly padding: number;
   readonly testId?: string;
+  /** The id of the element naming the choice (a row's title). */
+  readonly labelledBy?: string;
 }
 
-/** The pill-shaped segmented control; labels pass through `L`, the selected segment takes no taps. */
-export function Segmented({ options, value, onChanged, fontSize, expand, padding, testId }: SegmentedProps) {
+/**
+ * The pill-shaped segmented control, a radio group; labels pass through `L`, the selected segment takes no taps
+ * and the arrow keys choose the next one.
+ */
+export function Segmented({
+  options,
+  value,
+  onChanged,
+  fontSize,
+  expand,
+  padding,
+  testId,
+  labelledBy,
+}: SegmentedProps) {
   const selected = selectedIndex(options, value);
   const transition = ['background-color', 'box-shadow', 'color'].map((p) => `${p} 160ms ${EASE_OUT_CUBIC}`).join(', ');
   return (
     <div
       data-testid={testId ?? 'segmented'}
+      role="radiogroup"
+      aria-labelledby={labelledBy}
+      onKeyDown={rovingKeyDown}
       style={{
         display: 'flex',
         width: expand ? '100%' : 'fit-content',
@@ -51,6 +69,7 @@ export function Segmented({ options, value, onChanged, fontSize, expand, padding
             onTap={on ? null : () => onChanged(optValue)}
             role="radio"
             ariaChecked={on}
+            tabIndex={rovingTabIndex(i, selected)}
             style={{
               flex: expand ? '1 1 0' : undefined,
               minWidth: 0,

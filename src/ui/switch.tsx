@@ -5,16 +5,22 @@ export interface UzSwitchProps {
   readonly value: boolean;
   readonly onChanged: (value: boolean) => void;
   readonly testId?: string;
+  /** The id of the element naming the switch (a row's title). */
+  readonly labelledBy?: string;
+  /** Its name when no element names it; translated by the caller. */
+  readonly label?: string;
 }
 
 /** The switch: it asks for the opposite value and moves only when its caller rebuilds it. */
-export function UzSwitch({ value, onChanged, testId }: UzSwitchProps) {
+export function UzSwitch({ value, onChanged, testId, labelledBy, label }: UzSwitchProps) {
   return (
     <Tap
       onTap={() => onChanged(!value)}
       testId={testId ?? 'switch'}
       role="switch"
       ariaChecked={value}
+      ariaLabelledBy={labelledBy}
+      ariaLabel={labelledBy ? undefined : label}
       style={{
         position: 'relative',
         flexShrink: 0,

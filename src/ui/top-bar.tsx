@@ -1,7 +1,11 @@
+import type { CSSProperties } from 'react';
 import { useCanvas } from './canvas';
 import { Icon } from './icon';
 import { Tap } from './layout';
 import { textStyle } from './text-style';
+
+/** The focus ring on the blue band is white. */
+const WHITE_RING = { '--uz-focus': '#FFFFFF' } as CSSProperties;
 
 export interface TopBarProps {
   /** Shown as given: the caller translates it. */
@@ -26,7 +30,15 @@ export function TopBar({ title, onBack }: TopBarProps) {
       <Tap
         onTap={onBack}
         testId="top-bar-back"
-        style={{ display: 'flex', alignItems: 'center', padding: 6, cursor: 'pointer', minWidth: 0 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: 6,
+          cursor: 'pointer',
+          minWidth: 0,
+          borderRadius: 10,
+          ...WHITE_RING,
+        }}
       >
         <Icon name="chevron_left_rounded" size={28.5} color="#FFFFFF" />
         <span style={{ width: roomy ? 6 : 4, flexShrink: 0 }} />

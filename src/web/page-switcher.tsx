@@ -9,6 +9,19 @@ interface Shown {
 
 const FADE_MS = 300;
 
+const CONTROLS = '[tabindex="0"], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href]';
+
+/** A new screen takes the focus: its first control (the back button of a sub-page), else the page itself. */
+export function focusPage(box: HTMLElement): void {
+  const first = box.querySelector<HTMLElement>(CONTROLS);
+  if (first) {
+    first.focus({ preventScroll: true });
+    return;
+  }
+  box.tabIndex = -1;
+  box.focus({ preventScroll: true });
+}
+
 /**
  * Keyed by screen: a new screen gets a fresh page while the old one, frozen at its last build, fades out.
  * `page` builds a screen's page, told whether it is the one fading out.
@@ -33,6 +46,14 @@ export function PageSwitcher({
     setShown(list);
   }
 
+  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const shownKey = list[list.length - 1].key;
+  // The first page of a load leaves the focus where the browser puts it; every later one takes it.
+  useEffect(() => {
+    const box = boxes.current.get(shownKey);
+    if (shownKey !== 0 && box) focusPage(box);
+  }, [shownKey]);
+
   const hasLeaving = list.some((s) => s.leaving);
   useEffect(() => {
     if (!hasLeaving) return;
@@ -45,6 +66,10 @@ export function PageSwitcher({
       {list.map((s) => (
         <div
           key={s.key}
+          ref={(el) => {
+            if (el) boxes.current.set(s.key, el);
+            else boxes.current.delete(s.key);
+          }}
           className={`uz-page ${s.leaving ? 'leaving' : s.key === 0 ? '' : 'entering'}`}
           inert={s.leaving || undefined}
           data-page={s.screen}

@@ -2,9 +2,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDataDirOverride } from '../../src/core/state/data-dir';
-import { writeState } from '../../src/core/state/state-files';
-import { StateName } from '../../src/core/state/state-names';
 import { toHant } from '../../src/i18n';
 import { accountData } from '../fake-server/account-data';
 import { fakeTemplate } from '../fake-server/catalog-fixture';
@@ -12,7 +9,7 @@ import { setRemoteConfig } from '../fake-server/routes/remote-config';
 import { signinState } from '../fake-server/routes/signin-state';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { type ClientProcess, startClient } from '../support/client-process';
-import { type SignedInHome, signedInHome } from '../support/signed-in-home';
+import { bindDevice, type SignedInHome, signedInHome } from '../support/signed-in-home';
 
 const USER = 'centre@example.test';
 const PHONE = { width: 400, height: 760 };
@@ -34,11 +31,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   fixture = await signedInHome('centre');
   const { state } = fixture.server;
-  // The signed-in start of a device bound to the account.
-  setDataDirOverride(join(fixture.home, 'tolvex'));
-  writeState(StateName.address, '10.0.0.7');
-  writeState(StateName.lastUser, USER);
-  setDataDirOverride(undefined);
+  bindDevice(fixture, '10.0.0.7', USER);
   const account = state.accounts.get(USER);
   if (account === undefined) throw new Error('no fixture account');
   accountData(account).membership.subscription = { active: true, seconds_left: 30 * 86_400, max_devices: 3 };

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from '../support/chromium';
 import { startClient } from '../support/client-process';
+import { desktopApps } from '../support/desktop-apps';
 import { type SignedInHome, signedInHome } from '../support/signed-in-home';
 import { cur, settled, shots } from '../support/page-shots';
 import { pixelsAt, sameColour } from '../support/pixels';
@@ -20,23 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await fixture?.close();
 });
-
-/** Desktop entries for the host stand-in: two usable applications with an icon, and one without a dotted id. */
-async function desktopApps(root: string): Promise<Record<string, string>> {
-  const share = join(root, 'share');
-  mkdirSync(join(share, 'applications'), { recursive: true });
-  mkdirSync(join(share, 'icons/hicolor/48x48/apps'), { recursive: true });
-  mkdirSync(join(root, 'none'), { recursive: true });
-  const entry = (name: string, icon: string) => `[Desktop Entry]\nType=Application\nName=${name}\nIcon=${icon}\n`;
-  writeFileSync(join(share, 'applications/org.example.Editor.desktop'), entry('Editor', 'org.example.Editor'));
-  writeFileSync(join(share, 'applications/org.example.Player.desktop'), entry('Player', 'player'));
-  writeFileSync(join(share, 'applications/plainapp.desktop'), entry('Plain', 'plain'));
-  writeFileSync(
-    join(share, 'icons/hicolor/48x48/apps/org.example.Editor.png'),
-    await QRCode.toBuffer('icon', { type: 'png', width: 48, margin: 1 }),
-  );
-  return { XDG_DATA_HOME: share, XDG_DATA_DIRS: join(root, 'none') };
-}
 
 describe('advanced settings, domain rules and per-application rules in Chromium', () => {
   it('saves domain rules and an excluded application, and the next run configuration holds both', async () => {

@@ -84,3 +84,11 @@ export function saveDeviceKey(fixture: SignedInHome): void {
   setDataDirOverride(undefined);
   resetVaultCacheForTests();
 }
+
+/** Makes the signed-in home the start of a device bound to the account: its address and the last user stored. */
+export function bindDevice(fixture: SignedInHome, address: string, user: string): void {
+  setDataDirOverride(join(fixture.home, 'tolvex'));
+  writeState(StateName.address, address);
+  writeState(StateName.lastUser, user);
+  setDataDirOverride(undefined);
+}

@@ -280,7 +280,7 @@ function Fields() {
         />
         <UzField testId="f-soft-noicon" label="验证码" value="" onChange={noop} soft hint="6 位数字" />
         <UzField testId="f-disabled" label="邮箱" value="locked@example.com" onChange={noop} enabled={false} />
-        <UzArea testId="f-area" value={note} onChange={setNote} height={96} fontSize={14} />
+        <UzArea testId="f-area" value={note} onChange={setNote} height={96} fontSize={14} label="备注" />
       </div>
     </Section>
   );

@@ -78,7 +78,14 @@ export function TicketDetailPage({ model }: PageProps) {
         <Bubble key={i} msg={msg} />
       ))}
       <Card testId="reply-card" style={{ gap: 10, marginTop: 10 }}>
-        <UzArea value={reply} onChange={setReply} height={90} fontSize={14} testId="reply-body" />
+        <UzArea
+          value={reply}
+          onChange={setReply}
+          height={90}
+          fontSize={14}
+          label={trService('回复')}
+          testId="reply-body"
+        />
         <UzButton testId="reply-send" label={trService('发送')} height={44} busy={model.busy || sending} onTap={send} />
       </Card>
       <Gap h={6} />

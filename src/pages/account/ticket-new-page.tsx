@@ -81,7 +81,14 @@ export function TicketNewPage({ model }: PageProps) {
         )}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 5 }}>
           <span style={caption}>{trService('内容（感谢您的咨询，客服将于 24 小时内回复）')}</span>
-          <UzArea value={body} onChange={setBody} height={100} fontSize={14} testId="ticket-body" />
+          <UzArea
+            value={body}
+            onChange={setBody}
+            height={100}
+            fontSize={14}
+            label={trService('内容')}
+            testId="ticket-body"
+          />
         </div>
         <UzButton
           testId="ticket-submit"

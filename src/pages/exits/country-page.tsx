@@ -32,6 +32,7 @@ export function CountryPage({ model }: PageProps) {
       <div style={{ padding: '14px 14px 0' }}>
         <div
           data-testid="search-box"
+          className="uz-ring-within"
           style={{
             height: 40,
             boxSizing: 'border-box',
@@ -47,6 +48,7 @@ export function CountryPage({ model }: PageProps) {
           <Icon name="search" size={18} color={Palette.muted} />
           <input
             data-testid="node-search"
+            aria-label={L('搜索')}
             className="uz-field-input"
             type="text"
             value={query}

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { isEnglish, L } from '../../i18n';
 import type { Country } from '../../shared/records';
 import { readSetting } from '../../shared/settings-read';
-import { alpha, Icon, NodeBadge, Palette, TagTile, Tap, textStyle, useCanvas } from '../../ui';
+import { alpha, Icon, NodeBadge, Palette, TagTile, Tap, tapKeys, textStyle, useCanvas } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { ChoiceCard, EmptyText, ExitFrame, ExitScroll } from '../common/exit-frame';
 import { fire } from '../common/fire';
@@ -14,7 +14,7 @@ export const regionNames = ['亚洲', '东南亚', '中东', '美洲', '欧洲',
 const SELECTED_GROUND = '#EEF5FF';
 
 /** The "•••" box at the end of a country row: darkest while pressed, tinted while hovered. */
-export function MoreButton({ onTap }: { readonly onTap: () => void }) {
+export function MoreButton({ onTap, label }: { readonly onTap: () => void; readonly label?: string }) {
   const [pressed, setPressed] = useState(false);
   const [hovered, setHovered] = useState(false);
   const ground = pressed ? alpha(Palette.text, 10) : hovered ? alpha(Palette.text, 4) : 'transparent';
@@ -24,6 +24,7 @@ export function MoreButton({ onTap }: { readonly onTap: () => void }) {
       data-pressed={pressed ? 'true' : 'false'}
       data-hovered={hovered ? 'true' : 'false'}
       role="button"
+      aria-label={label}
       tabIndex={0}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
@@ -74,8 +75,6 @@ function CountryRow({ country, selected, onChoose, onMore }: CountryRowProps) {
     <div
       data-testid={`country-${country.code}`}
       data-selected={selected ? 'true' : 'false'}
-      role="button"
-      tabIndex={0}
       onPointerDown={(e) => {
         downOnMore.current = (e.target as Element).closest('[data-testid="country-dots"]') !== null;
       }}
@@ -84,11 +83,6 @@ function CountryRow({ country, selected, onChoose, onMore }: CountryRowProps) {
           downOnMore.current = false;
           return;
         }
-        onChoose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
         onChoose();
       }}
       style={{
@@ -103,8 +97,10 @@ function CountryRow({ country, selected, onChoose, onMore }: CountryRowProps) {
       }}
     >
       <NodeBadge code={country.code} size={28} />
+      {/* The row holds the "•••" button, so its name is the row's button for the keyboard. */}
       <span
         data-testid="country-name"
+        {...tapKeys(onChoose)}
         style={{
           ...textStyle(selected ? Palette.primary : Palette.text, 15, { weight: selected ? 700 : 500 }),
           flex: 1,
@@ -118,7 +114,7 @@ function CountryRow({ country, selected, onChoose, onMore }: CountryRowProps) {
         {L(country.name)}
       </span>
       <div style={{ width: 1, height: 22, background: Palette.border, flexShrink: 0 }} />
-      <MoreButton onTap={onMore} />
+      <MoreButton onTap={onMore} label={`${L(country.name)} ${L('节点目录')}`} />
     </div>
   );
 }
@@ -177,6 +173,7 @@ export function RegionsPage({ model }: PageProps) {
               </span>
               <Tap
                 testId="tag-chip-cancel"
+                ariaLabel={`${L('取消')} ${L(tag.name)}`}
                 onTap={() => fire(model.rechooseTag())}
                 style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 22, height: 22 }}
               >

@@ -1,4 +1,13 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { L } from '../../i18n';
 import { RemoteRead } from '../../shared/remote-read';
 import { readSetting } from '../../shared/settings-read';
@@ -80,32 +89,41 @@ function Box({
   return <div style={{ position: 'absolute', left, top, width: w, height: h }}>{children}</div>;
 }
 
+/** The focus ring on the blue ground is white. */
+const ON_BLUE_FOCUS = { '--uz-focus': '#FFFFFF' } as CSSProperties;
+
 function IconTap({
   left,
   top,
   onTap,
   testId,
+  label,
   children,
 }: {
   left: number;
   top: number;
   onTap: () => void;
   testId: string;
+  /** Its name: the title of the page it opens. */
+  label: string;
   children: ReactNode;
 }) {
   return (
     <Tap
       onTap={onTap}
       testId={testId}
+      ariaLabel={label}
       style={{
         position: 'absolute',
         left,
         top,
         width: 44,
         height: 44,
+        borderRadius: '50%',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...ON_BLUE_FOCUS,
       }}
     >
       {children}
@@ -162,7 +180,13 @@ function TopRow({ model }: { model: ClientModel }) {
   const x = kW - (wide ? 24 : 4) - kRightInset - 44;
   return (
     <div data-testid="top-row" data-wide={wide ? 'true' : 'false'}>
-      <IconTap left={wide ? 12 : 6} top={top} testId="menu" onTap={() => fire(model.go('center'))}>
+      <IconTap
+        left={wide ? 12 : 6}
+        top={top}
+        testId="menu"
+        label={L('个人中心')}
+        onTap={() => fire(model.go('center'))}
+      >
         <Icon name="menu" size={25.5} color="#FFFFFF" />
       </IconTap>
       <div
@@ -180,13 +204,20 @@ function TopRow({ model }: { model: ClientModel }) {
       >
         <Wordmark height={19.5} />
       </div>
-      <IconTap left={x - 2 * c} top={top} testId="scan" onTap={() => fire(model.go('scan', 'main'))}>
+      <IconTap
+        left={x - 2 * c}
+        top={top}
+        testId="scan"
+        label={L('扫码登录')}
+        onTap={() => fire(model.go('scan', 'main'))}
+      >
         <ScanIconPainter size={19.5} />
       </IconTap>
       <IconTap
         left={x - c}
         top={top}
         testId="bell"
+        label={L('公告')}
         onTap={() => {
           fire(model.loadNotice());
           fire(model.go('announce', 'main'));
@@ -194,7 +225,7 @@ function TopRow({ model }: { model: ClientModel }) {
       >
         <Icon name="notifications_outlined" size={22} color="#FFFFFF" />
       </IconTap>
-      <IconTap left={x} top={top} testId="cart" onTap={() => fire(model.openMember())}>
+      <IconTap left={x} top={top} testId="cart" label={L('订阅中心')} onTap={() => fire(model.openMember())}>
         <Icon name="shopping_cart_outlined" size={22} color="#FFFFFF" />
       </IconTap>
     </div>
@@ -205,6 +236,7 @@ function StatusRow({ model }: { model: ClientModel }) {
   return (
     <div
       data-testid="status-row"
+      aria-live={model.messageError ? 'assertive' : 'polite'}
       style={{ width: 340, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {showsShield(model) && (
@@ -453,8 +485,17 @@ export function MainPage({ model }: PageProps) {
       <TopRow model={model} />
       <Tap
         testId="power-disc"
+        ariaLabel={model.connected ? L('断开连接') : L('连接')}
         onTap={() => fire(model.toggle())}
-        style={{ position: 'absolute', left: (kW - 190) / 2, top: 0.45 * lift + 107, width: 190, height: 190 }}
+        style={{
+          position: 'absolute',
+          left: (kW - 190) / 2,
+          top: 0.45 * lift + 107,
+          width: 190,
+          height: 190,
+          borderRadius: '50%',
+          ...ON_BLUE_FOCUS,
+        }}
       >
         <div style={{ position: 'absolute', left: 1.5, top: 1.5 }}>
           <DiscLayers m={flags} s={s} />

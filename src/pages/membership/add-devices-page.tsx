@@ -154,6 +154,7 @@ function AddDevicesBody({ model }: { model: ClientModel }) {
       {doneNote !== '' && (
         <div
           data-testid="done-note"
+          role="status"
           style={{
             ...textStyle(Palette.good, 13.5, { weight: 500 }),
             background: '#E9F8EF',

@@ -185,6 +185,7 @@ export function MemberPage({ model }: PageProps) {
           <span
             data-testid="message-line"
             data-error={model.messageError ? 'true' : 'false'}
+            role={model.messageError ? 'alert' : 'status'}
             style={{ ...textStyle(model.messageError ? Palette.error : Palette.secondary, 12.5), textAlign: 'center' }}
           >
             {model.message}

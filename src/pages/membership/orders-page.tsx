@@ -4,7 +4,7 @@ import { moneyText } from '../../shared/money-text';
 import { type Order, orderCanResume, orderExpiresAt, orderIsExpired } from '../../shared/order';
 import type { RemoteConfig } from '../../shared/remote-read';
 import { formatDateTime } from '../../shared/time-text';
-import { alpha, Divider1, Icon, messageLine, PageFrame, Palette, StatusPill, Tap, textStyle } from '../../ui';
+import { alpha, Divider1, Icon, messageLine, PageFrame, Palette, StatusPill, Tap, tapKeys, textStyle } from '../../ui';
 import type { ClientModel } from '../../web/client-model';
 import type { PageProps } from '../../web/page-props';
 import { copyText } from '../common/copy-text';
@@ -91,11 +91,14 @@ export function OrdersPage({ model }: PageProps) {
 function OrderCard({ model, order: o, now }: { model: ClientModel; order: Order; now: number }) {
   const pill = orderStatusPill(o, now);
   const resumable = orderCanResume(o, now);
+  const resume = resumable ? () => fire(model.resumeOrder(o.id)) : null;
+  // The card holds the copy chip, so its plan name is the card's button for the keyboard.
   return (
-    <Tap testId="order-card" onTap={resumable ? () => fire(model.resumeOrder(o.id)) : null} style={card}>
+    <Tap testId="order-card" onTap={resume} asButton={false} style={card}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           data-testid="order-plan"
+          {...tapKeys(resume)}
           style={{
             ...textStyle(Palette.text, 15, { weight: 600 }),
             flex: 1,
@@ -131,6 +134,7 @@ function OrderCard({ model, order: o, now }: { model: ClientModel; order: Order;
           </span>
           <Tap
             testId="copy-chip"
+            ariaLabel={`${trService('复制')} ${trService('订单号')}`}
             onTap={() => fire(copyOrderNo(model, o.orderNo))}
             style={{
               display: 'flex',

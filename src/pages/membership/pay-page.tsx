@@ -339,6 +339,7 @@ function CopyRow(p: {
         </span>
         <Tap
           testId="copy-chip"
+          ariaLabel={`${L('复制')} ${p.label}`}
           onTap={() => fire(p.onCopy(p.label, p.value))}
           style={{
             ...textStyle(Palette.primary, 12.5, { weight: 600 }),
@@ -395,7 +396,7 @@ function TransferCard({
       {isPngBase64(model.payQr) && (
         <img
           data-testid="pay-qr"
-          alt=""
+          alt={L('收款地址')}
           src={`data:image/png;base64,${model.payQr}`}
           style={{ width: 170, height: 170, alignSelf: 'center', imageRendering: 'pixelated' }}
         />

@@ -179,6 +179,7 @@ export function AppPickerPage({ model }: PageProps) {
         }}
       >
         <label
+          className="uz-ring-within"
           style={{
             height: 42,
             flexShrink: 0,
@@ -195,6 +196,7 @@ export function AppPickerPage({ model }: PageProps) {
           <Icon name="search" size={18} color={Palette.muted} />
           <input
             data-testid="apps-search"
+            aria-label={L('搜索应用')}
             value={search}
             placeholder={L('搜索应用')}
             onChange={(e) => setSearch(e.currentTarget.value)}
@@ -264,7 +266,7 @@ export function AppPickerPage({ model }: PageProps) {
                   </span>
                   <Tap
                     testId="apps-chip-remove"
-                    ariaLabel="remove"
+                    ariaLabel={`${L('删除')} ${a.label}`}
                     onTap={() => toggle(a.package)}
                     style={{ display: 'flex' }}
                   >

@@ -7,6 +7,8 @@ export const COPIED_MS = 2000;
 
 export interface CopyPillProps {
   readonly text: string;
+  /** What it copies, for its name; translated by the caller. */
+  readonly label: string;
   /** Run after each copy that reached the clipboard. */
   readonly onCopied: () => void;
 }
@@ -15,7 +17,7 @@ export interface CopyPillProps {
  * The small "复制" pill: copies its text and, once the write succeeded, shows "已复制 ✓" for 2 s. Each copy
  * schedules its own return to the plain look; a later tap neither cancels nor restarts an earlier one.
  */
-export function CopyPill({ text, onCopied }: CopyPillProps) {
+export function CopyPill({ text, label, onCopied }: CopyPillProps) {
   const [copied, setCopied] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -37,6 +39,7 @@ export function CopyPill({ text, onCopied }: CopyPillProps) {
   return (
     <Tap
       testId="copy-pill"
+      ariaLabel={`${L('复制')} ${label}`}
       onTap={trigger}
       style={{
         flexShrink: 0,

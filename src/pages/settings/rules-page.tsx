@@ -2,7 +2,7 @@ import { type KeyboardEvent, useState } from 'react';
 import { L } from '../../i18n';
 import { readSetting } from '../../shared/settings-read';
 import { parseDomains } from '../../shared/tunnel-lists';
-import { alpha, Icon, PageFrame, Palette, Tap, textStyle, UzButton } from '../../ui';
+import { alpha, Icon, PageFrame, Palette, rovingKeyDown, Tap, tapKeys, textStyle, UzButton } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { SideCard } from '../common/side-bits';
 
@@ -104,8 +104,9 @@ function TabButton({
     <Tap
       testId={testId}
       onTap={onTap}
-      ariaChecked={active}
+      ariaSelected={active}
       role="tab"
+      tabIndex={active ? 0 : -1}
       style={{
         flex: '1 1 0',
         height: 36,
@@ -152,6 +153,8 @@ export function RulesPage({ model }: PageProps) {
     <PageFrame title={L('域名规则')} onBack={() => model.go('advanced').catch(() => {})} testId="rules-page">
       <div
         data-testid="rules-tabs"
+        role="tablist"
+        onKeyDown={rovingKeyDown}
         style={{ margin: '5px 14px', padding: 3, borderRadius: 12, background: '#E9EEF5', display: 'flex', gap: 3 }}
       >
         <TabButton
@@ -171,6 +174,7 @@ export function RulesPage({ model }: PageProps) {
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <textarea
             data-testid="rules-input"
+            aria-label={s.directTab ? L('直连域名') : L('代理域名')}
             rows={1}
             value={s.input}
             placeholder={s.directTab ? 'example.com' : 'example.org'}
@@ -222,7 +226,7 @@ export function RulesPage({ model }: PageProps) {
           {L('回车直接添加，支持一次粘贴多个域名（空格或换行分隔）')}
         </span>
         {s.error !== '' && (
-          <span data-testid="rules-error" style={textStyle('#E5484D', 12.5, { height: 1.4 })}>
+          <span data-testid="rules-error" role="alert" style={textStyle('#E5484D', 12.5, { height: 1.4 })}>
             {s.error}
           </span>
         )}
@@ -264,12 +268,14 @@ export function RulesPage({ model }: PageProps) {
             {list.map((d) => {
               const on = sel.includes(d);
               const fg = on ? Palette.white : Palette.caption;
+              const flip = () => setS((p) => toggleChip(p, d));
+              // The chip holds its remove button, so its text is the chip's checkbox for the keyboard.
               return (
                 <Tap
                   key={d}
                   testId="rules-chip"
-                  ariaChecked={on}
-                  onTap={() => setS((p) => toggleChip(p, d))}
+                  asButton={false}
+                  onTap={flip}
                   style={{
                     display: 'flex',
                     alignItems: 'center',
@@ -283,6 +289,9 @@ export function RulesPage({ model }: PageProps) {
                   {on && <Icon name="check_rounded" size={14} color={fg} />}
                   <span
                     data-testid="rules-chip-text"
+                    {...tapKeys(flip)}
+                    role="checkbox"
+                    aria-checked={on}
                     style={{
                       ...textStyle(fg, 12.5),
                       fontFamily: MONO,
@@ -295,7 +304,7 @@ export function RulesPage({ model }: PageProps) {
                   </span>
                   <Tap
                     testId="rules-chip-remove"
-                    ariaLabel="remove"
+                    ariaLabel={`${L('删除')} ${d}`}
                     onTap={() => setS((p) => removeChip(p, d))}
                     style={{ display: 'flex', padding: 2 }}
                   >

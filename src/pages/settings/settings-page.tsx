@@ -76,7 +76,7 @@ export function SettingsPage({ model }: PageProps) {
             value={inviteCode}
             valueColor="#0F172A"
             valueWeight={600}
-            trailing={<CopyPill text={inviteCode} onCopied={sayCopied} />}
+            trailing={<CopyPill text={inviteCode} label={L('我的邀请码')} onCopied={sayCopied} />}
             onTap={copyInvite}
           />
         )}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Icon, Palette, Tap, textStyle } from '../../ui';
+import { Icon, Palette, rovingKeyDown, rovingTabIndex, Tap, textStyle } from '../../ui';
 import { EASE_OUT_CUBIC } from '../../ui/use-animation';
 
 export interface AuthSegmentBarProps {
@@ -77,13 +77,14 @@ export function AuthSegmentBar({ index, labels, disabled, onSelect }: AuthSegmen
             transition: `left 220ms ${EASE_OUT_CUBIC}`,
           }}
         />
-        <div style={{ position: 'relative', display: 'flex', height: '100%' }}>
+        <div role="tablist" onKeyDown={rovingKeyDown} style={{ position: 'relative', display: 'flex', height: '100%' }}>
           {labels.map((label, i) => (
             <Tap
               key={label}
               testId={`segment-${i}`}
               role="tab"
-              ariaChecked={i === index}
+              ariaSelected={i === index}
+              tabIndex={rovingTabIndex(i, index)}
               onTap={disabled || i === index ? null : () => onSelect(i)}
               style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', padding: '0 6px' }}
             >

@@ -64,6 +64,7 @@ function stepNote(f: LoginForm, size = 12.5): ReactElement | null {
     <div
       data-testid="login-note"
       data-error={f.noteError ? 'true' : 'false'}
+      role={f.noteError ? 'alert' : 'status'}
       style={textStyle(f.noteError ? RED : GREY, size)}
     >
       {L(f.note)}
@@ -320,7 +321,13 @@ function SignUpVerifyForm({ model, f }: { model: ClientModel; f: LoginForm }) {
       {passwordField('field-repeat', '再输一次密码', f.repeat, f.setRepeat, { enabled: !f.busy, onSubmit: f.signUp })}
       {gap(8)}
       <div data-testid="terms-row" style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
-        <Tap testId="terms-box" role="checkbox" ariaChecked={f.agreed} onTap={f.flipAgreed}>
+        <Tap
+          testId="terms-box"
+          role="checkbox"
+          ariaChecked={f.agreed}
+          ariaLabel={`${L('我同意')} ${L('服务条款')} · ${L('隐私政策')}`}
+          onTap={f.flipAgreed}
+        >
           <Icon
             testId="terms-check"
             name={f.agreed ? 'check_box' : 'check_box_outline_blank'}

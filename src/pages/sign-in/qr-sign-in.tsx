@@ -22,7 +22,8 @@ const QrPainter = memo(function QrPainter({ matrix, side }: { matrix: QrMatrix; 
       height={side}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
-      aria-hidden="true"
+      role="img"
+      aria-label={L('二维码登录')}
       style={{ display: 'block' }}
     >
       <path d={qrPath(matrix, side)} fill="#000000" />
@@ -243,7 +244,7 @@ export function QrSignIn({ model }: PageProps) {
       {error !== '' && (
         <>
           <div style={{ height: 8 }} />
-          <div data-testid="qr-error" style={{ ...textStyle(Palette.error, 12.5), textAlign: 'center' }}>
+          <div data-testid="qr-error" role="alert" style={{ ...textStyle(Palette.error, 12.5), textAlign: 'center' }}>
             {error}
           </div>
         </>

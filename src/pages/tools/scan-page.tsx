@@ -285,7 +285,7 @@ export function ScanPage({ model }: PageProps) {
               <Viewfinder />
             </div>
             {error !== '' && (
-              <div data-testid="scan-error" style={errorStyle}>
+              <div data-testid="scan-error" role="alert" style={errorStyle}>
                 {error}
               </div>
             )}
@@ -362,7 +362,7 @@ export function ScanPage({ model }: PageProps) {
               {L('取消')}
             </Tap>
             {error !== '' && (
-              <div data-testid="scan-error" style={errorStyle}>
+              <div data-testid="scan-error" role="alert" style={errorStyle}>
                 {error}
               </div>
             )}

@@ -129,7 +129,7 @@ describe('UzArea', () => {
       seen.push(this.style.scrollMarginBottom);
     });
     const onChange = vi.fn();
-    const r = render(<UzArea value="" onChange={onChange} height={120} fontSize={14} />);
+    const r = render(<UzArea value="" onChange={onChange} height={120} fontSize={14} label="备注" />);
     const area = r.get('area') as HTMLTextAreaElement;
     focus(area);
     expect(seen).toEqual(['24px']);

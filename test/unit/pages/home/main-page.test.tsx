@@ -78,6 +78,23 @@ describe('home screen status row', () => {
     expect(r.get('status-text').getAttribute('style')).toMatch(/ffc2c2|255, 194, 194/i);
   });
 
+  it('is announced as it changes: politely, and an error at once; the disc is named by what a tap does', () => {
+    const { r, push } = mount({});
+    expect(r.get('status-row').getAttribute('aria-live')).toBe('polite');
+    expect(r.get('power-disc').getAttribute('aria-label')).toBe('连接');
+    push({ message: '此版本已过旧，请先更新到最新版本。', messageError: true });
+    expect(r.get('status-row').getAttribute('aria-live')).toBe('assertive');
+    push({ message: '', messageError: false, connected: true });
+    expect(r.get('status-row').getAttribute('aria-live')).toBe('polite');
+    expect(r.get('power-disc').getAttribute('aria-label')).toBe('断开连接');
+    expect(['menu', 'scan', 'bell', 'cart'].map((id) => r.get(id).getAttribute('aria-label'))).toEqual([
+      '个人中心',
+      '扫码登录',
+      '公告',
+      '订阅中心',
+    ]);
+  });
+
   it('passes the message and its own words through translation, and the status line as the model gave it', () => {
     setTranslationSource({ lang: 'en', texts: undefined });
     const { r, push } = mount({ connected: true });
