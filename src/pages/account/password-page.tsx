@@ -4,7 +4,7 @@ import { messageLine, PageFrame, UzButton, UzField } from '../../ui';
 import type { PageProps } from '../../web/page-props';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
-import { useOneCall } from '../common/one-call';
+import { useOneCall } from './one-call';
 
 /** The form that changes the account password; the model checks and sends it. */
 export function PasswordPage({ model }: PageProps) {

@@ -5,7 +5,7 @@ import { messageLine, PageFrame, Palette, textStyle, UzArea, UzButton } from '..
 import type { PageProps } from '../../web/page-props';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
-import { useOneCall } from '../common/one-call';
+import { useOneCall } from './one-call';
 
 function Bubble({ msg }: { msg: TicketMessage }) {
   const support = msg.fromSupport;

@@ -17,7 +17,7 @@ import type { PageProps } from '../../web/page-props';
 import { relatedOrders } from './related-orders';
 import { Card, Gap } from './service-parts';
 import { fire } from '../common/fire';
-import { useOneCall } from '../common/one-call';
+import { useOneCall } from './one-call';
 
 const caption = textStyle(Palette.caption, 12.5, { weight: 600 });
 
