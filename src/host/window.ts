@@ -47,6 +47,8 @@ export function chromiumFlags(): string[] {
     '--disable-sync',
     '--disable-quic',
     '--password-store=basic',
+    // The window shows one page of one origin: no spare renderer kept warm beside it (about 11 MiB).
+    '--renderer-process-limit=1',
   ];
   // Chromium refuses to start as root with its sandbox; ordinary users keep it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
