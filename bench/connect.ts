@@ -89,6 +89,7 @@ interface Round {
   slowestMs: number;
   answered: number;
   stallMs: number;
+  grewFdTable: boolean;
 }
 const child = spawnSync(
   'unshare',
@@ -103,9 +104,16 @@ if (child.status !== 0 || rounds.length === 0) {
 for (const r of rounds)
   console.log(
     `pingAll over 1,000 nodes: ${r.wallMs.toFixed(0)} ms, slowest ping ${r.slowestMs.toFixed(0)} ms, ` +
-      `${r.answered} answered, longest stall ${r.stallMs.toFixed(1)} ms`,
+      `${r.answered} answered, longest stall ${r.stallMs.toFixed(1)} ms${r.grewFdTable ? ' (descriptor table grown)' : ''}`,
   );
-const [first, ...later] = rounds;
+// The socket that passes 256, 512 or 1,024 open descriptors waits while the kernel grows the process's table, ~20 ms
+// each time, once per process: a running client's rounds are those after it.
+const grown = rounds.filter((r) => r.grewFdTable);
+const later = rounds.slice(rounds.findLastIndex((r) => r.grewFdTable) + 1);
+if (later.length === 0) {
+  console.error('every round grew the descriptor table');
+  process.exit(1);
+}
 if (rounds.some((r) => r.answered !== 1000)) {
   console.error('some pings got no answer');
   process.exit(1);
@@ -116,11 +124,10 @@ const median = overheads[Math.floor(overheads.length / 2)];
 console.log(
   `connect overhead over ${ROUNDS} toggles: median ${median.toFixed(1)} ms (all: ${overheads.map((o) => o.toFixed(0)).join(', ')})`,
 );
-// The first round of a process also waits while the kernel grows the descriptor table past 256, 512 and 1,024.
 console.log(
-  `pingAll-1000-first-round: ${(first.wallMs / first.slowestMs).toFixed(2)}, stall ${first.stallMs.toFixed(1)} ms`,
+  `pingAll-1000-growing-fd-table: ${grown.map((r) => `${(r.wallMs / r.slowestMs).toFixed(2)}, stall ${r.stallMs.toFixed(1)} ms`).join('; ')} (no target)`,
 );
 console.log(`connect-overhead: ${median.toFixed(1)} ms (target ≤ 40 ms)`);
-// A running client's round: the worst of the rounds after the first.
+// The worst of a running client's rounds.
 console.log(`pingAll-1000: ${Math.max(...later.map((r) => r.wallMs / r.slowestMs)).toFixed(2)} (target ≤ 1.5)`);
 console.log(`pingAll-1000-stall-ms: ${Math.max(...later.map((r) => r.stallMs)).toFixed(1)} (target ≤ 20 ms)`);

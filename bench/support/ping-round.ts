@@ -1,8 +1,9 @@
 // pingAll rounds over 1,000 nodes whose hosts answer a TCP connect after 40, 80 or 200 ms, with the model's own
-// tcpPing to port 443: the first round of the process, then three more. Runs inside a network namespace of its own (bench/connect.ts starts it under
+// tcpPing to port 443: six rounds, each saying whether the kernel grew the descriptor table meanwhile. Runs inside a network namespace of its own (bench/connect.ts starts it under
 // `unshare --net`): the far hosts are 127.40/16, 127.80/16 and 127.200/16, routed to a tun device where
 // slow-hosts.py answers each SYN after its delay. Prints a line "ROUND {json}" per round.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppModel } from '../../src/model/app-model';
 import type { Node } from '../../src/shared/records';
@@ -75,8 +76,12 @@ model.nodes = Array.from({ length: NODES }, (_, i) => node(i));
 // Settle start-up's own work before the rounds.
 await new Promise((r) => setTimeout(r, 200));
 
+/** The size of the process's descriptor table, which the kernel grows (and never shrinks) as descriptors open. */
+const fdTable = () => Number(/^FDSize:\s+(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0);
+
 /** One round from pingAll until every node is measured: its wall time, slowest ping and longest stall. */
 async function round() {
+  const fdBefore = fdTable();
   const stall = stallWatch();
   const t0 = performance.now();
   await new Promise<void>((resolve) => {
@@ -94,11 +99,12 @@ async function round() {
     const own = model.nodes.filter((n) => n.host.startsWith(`127.${d}.`)).map((n) => model.pings.get(n.id) ?? 0);
     return { delayMs: d, slowestMs: Math.max(...own), fastestMs: Math.min(...own) };
   });
-  return { wallMs, slowestMs: Math.max(...times), answered: times.length, stallMs, byDelay };
+  const grewFdTable = fdTable() > fdBefore;
+  return { wallMs, slowestMs: Math.max(...times), answered: times.length, stallMs, grewFdTable, byDelay };
 }
 
 const rounds = [];
-for (let i = 0; i < 4; i++) {
+for (let i = 0; i < 6; i++) {
   rounds.push(await round());
   await new Promise((r) => setTimeout(r, 300));
 }
