@@ -152,17 +152,24 @@ export const PINGS_PER_TURN = 50;
 
 type Ping = (host: string) => Promise<number | null>;
 
-/** The pings of one round: its collections, the node and host pairs it measures, and how many are still out. */
+/** The pings of one round: its collections, the host it measures per node id, and how many are still out. */
 interface PingRound {
   readonly pings: KeyedMap<number>;
   readonly pinging: KeyedSet;
-  readonly pairs: Set<string>;
+  readonly hosts: Map<string, string>;
   outstanding: number;
 }
 
 const rounds = new WeakMap<AppModel, PingRound>();
-const pairOf = (n: Node) => `${n.id}\n${n.host}`;
 const hosted = (m: AppModel) => m.nodes.filter((n) => n.host !== '');
+// The node records' own strings: a round adds no garbage per node beyond its table.
+const hostsOf = (nodes: readonly Node[]) => new Map(nodes.map((n) => [n.id, n.host]));
+
+function sameHosts(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, host] of a) if (b.get(id) !== host) return false;
+  return true;
+}
 
 /** The round whose collections the model shows, if any. */
 function currentRound(m: AppModel): PingRound | null {
@@ -170,16 +177,15 @@ function currentRound(m: AppModel): PingRound | null {
   return r !== undefined && r.pinging === m.pinging && !m.disposed ? r : null;
 }
 
-/** Starts these nodes' pings in the round, a batch per turn; an answer lands while its pair still belongs to it. */
+/** Starts these nodes' pings in the round, a batch per turn; an answer lands while the round measures that host. */
 function measure(m: AppModel, r: PingRound, nodes: readonly Node[], ping: Ping): void {
   r.outstanding += nodes.length;
   const startFrom = (at: number) => {
     if (currentRound(m) !== r) return;
     for (const n of nodes.slice(at, at + PINGS_PER_TURN)) {
-      const pair = pairOf(n);
       const land = (ms: number | null) => {
         r.outstanding--;
-        if (currentRound(m) !== r || !r.pairs.has(pair)) return;
+        if (currentRound(m) !== r || r.hosts.get(n.id) !== n.host) return;
         if (ms !== null) r.pings.set(n.id, ms);
         r.pinging.add(n.id);
         m.notify();
@@ -198,16 +204,10 @@ function measure(m: AppModel, r: PingRound, nodes: readonly Node[], ping: Ping):
  */
 export function pingAll(m: AppModel, ping: Ping = m.ping): void {
   const nodes = hosted(m);
-  const pairs = new Set(nodes.map(pairOf));
+  const hosts = hostsOf(nodes);
   const running = currentRound(m);
-  if (
-    running !== null &&
-    running.outstanding > 0 &&
-    running.pairs.size === pairs.size &&
-    [...pairs].every((p) => running.pairs.has(p))
-  )
-    return;
-  const r: PingRound = { pings: new KeyedMap<number>(), pinging: new KeyedSet(), pairs, outstanding: 0 };
+  if (running !== null && running.outstanding > 0 && sameHosts(running.hosts, hosts)) return;
+  const r: PingRound = { pings: new KeyedMap<number>(), pinging: new KeyedSet(), hosts, outstanding: 0 };
   rounds.set(m, r);
   m.pings = r.pings;
   m.pinging = r.pinging;
@@ -226,13 +226,13 @@ export function pingChanged(m: AppModel, ping: Ping = m.ping): void {
     return;
   }
   const nodes = hosted(m);
-  const pairs = new Set(nodes.map(pairOf));
+  const hosts = hostsOf(nodes);
   const changed = new Set<string>();
-  for (const p of r.pairs) if (!pairs.has(p)) changed.add(p.slice(0, p.lastIndexOf('\n')));
-  for (const n of nodes) if (!r.pairs.has(pairOf(n))) changed.add(n.id);
+  for (const [id, host] of r.hosts) if (hosts.get(id) !== host) changed.add(id);
+  for (const [id, host] of hosts) if (r.hosts.get(id) !== host) changed.add(id);
   if (changed.size === 0) return;
-  r.pairs.clear();
-  for (const p of pairs) r.pairs.add(p);
+  r.hosts.clear();
+  for (const [id, host] of hosts) r.hosts.set(id, host);
   for (const id of changed) {
     r.pings.delete(id);
     r.pinging.delete(id);
