@@ -1,6 +1,9 @@
-// Toggle to connected against the fake server and the stand-in core on loopback, and pingAll over 500 nodes.
+// Toggle to connected against the fake server and the stand-in core on loopback, then pingAll over 1,000 nodes
+// whose hosts answer a connect after 40, 80 or 200 ms (bench/support/ping-round.ts, in a network namespace of its
+// own: needs root, `unshare`, `ip` and python3).
 // Run: npx tsx bench/connect.ts
-import { createServer } from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { Api } from '../src/core/api/api';
 import { Catalog } from '../src/core/catalog/catalog';
 import { DeviceKey } from '../src/core/session/device-key';
@@ -11,8 +14,6 @@ import { StateName } from '../src/core/state/state-names';
 import { LinuxHost } from '../src/host/linux-host';
 import { addVpnService } from '../src/host/vpn-service';
 import { AppModel } from '../src/model/app-model';
-import { pingAll, tcpPing } from '../src/model/exit';
-import type { Node } from '../src/shared/records';
 import { installStandInCore } from '../tools/core/install';
 import { fakeTemplate } from '../test/fake-server/catalog-fixture';
 import { catalogEnv } from '../test/support/catalog-env';
@@ -80,49 +81,53 @@ model.dispose();
 await vpn.dispose();
 Api.closeClient();
 
-// pingAll: 500 nodes against one loopback listener; every ping runs at once.
-const listener = createServer((s) => s.destroy());
-await new Promise<void>((r) => listener.listen(0, '127.0.0.1', () => r()));
-const port = (listener.address() as { port: number }).port;
-const pm = new AppModel({ env: {} });
-pm.nodes = Array.from(
-  { length: 500 },
-  (_, i): Node => ({
-    id: `n${i}`,
-    name: `n${i}`,
-    country: '',
-    code: 'US',
-    continent: '',
-    host: '127.0.0.1',
-    tags: [],
-    load: null,
-    signal: null,
-    bars: null,
-    hot: false,
-  }),
-);
-let slowest = 0;
-const t0 = performance.now();
-await new Promise<void>((resolve) => {
-  pm.addListener(() => {
-    if (pm.pinging.size === 500) resolve();
-  });
-  pingAll(pm, async (h) => {
-    const ms = await tcpPing(h, 2000, port);
-    slowest = Math.max(slowest, ms ?? 0);
-    return ms;
-  });
-});
-const wall = performance.now() - t0;
-pm.dispose();
-listener.close();
 for (const l of lines) await l.close();
 await env.cleanup();
+
+interface Round {
+  wallMs: number;
+  slowestMs: number;
+  answered: number;
+  stallMs: number;
+  grewFdTable: boolean;
+}
+const child = spawnSync(
+  'unshare',
+  ['--net', '--', process.execPath, ...process.execArgv, join(import.meta.dirname, 'support', 'ping-round.ts')],
+  { encoding: 'utf8', timeout: 120_000 },
+);
+const rounds: Round[] = [...(child.stdout ?? '').matchAll(/^ROUND (.*)$/gm)].map((m) => JSON.parse(m[1]));
+if (child.status !== 0 || rounds.length === 0) {
+  console.error(`the ping rounds did not run (exit ${child.status}): ${child.error?.message ?? ''}\n${child.stderr}`);
+  process.exit(1);
+}
+for (const r of rounds)
+  console.log(
+    `pingAll over 1,000 nodes: ${r.wallMs.toFixed(0)} ms, slowest ping ${r.slowestMs.toFixed(0)} ms, ` +
+      `${r.answered} answered, longest stall ${r.stallMs.toFixed(1)} ms${r.grewFdTable ? ' (descriptor table grown)' : ''}`,
+  );
+// The socket that passes 256, 512 or 1,024 open descriptors waits while the kernel grows the process's table, ~20 ms
+// each time, once per process: a running client's rounds are those after it.
+const grown = rounds.filter((r) => r.grewFdTable);
+const later = rounds.slice(rounds.findLastIndex((r) => r.grewFdTable) + 1);
+if (later.length === 0) {
+  console.error('every round grew the descriptor table');
+  process.exit(1);
+}
+if (rounds.some((r) => r.answered !== 1000)) {
+  console.error('some pings got no answer');
+  process.exit(1);
+}
 
 overheads.sort((a, b) => a - b);
 const median = overheads[Math.floor(overheads.length / 2)];
 console.log(
   `connect overhead over ${ROUNDS} toggles: median ${median.toFixed(1)} ms (all: ${overheads.map((o) => o.toFixed(0)).join(', ')})`,
 );
-console.log(`connect-overhead: ${median.toFixed(1)} ms (target 150 ms)`);
-console.log(`pingAll-500: ${(wall / slowest).toFixed(2)} (target 1.5)`);
+console.log(
+  `pingAll-1000-growing-fd-table: ${grown.map((r) => `${(r.wallMs / r.slowestMs).toFixed(2)}, stall ${r.stallMs.toFixed(1)} ms`).join('; ')} (no target)`,
+);
+console.log(`connect-overhead: ${median.toFixed(1)} ms (target ≤ 40 ms)`);
+// The worst of a running client's rounds.
+console.log(`pingAll-1000: ${Math.max(...later.map((r) => r.wallMs / r.slowestMs)).toFixed(2)} (target ≤ 1.5)`);
+console.log(`pingAll-1000-stall-ms: ${Math.max(...later.map((r) => r.stallMs)).toFixed(1)} (target ≤ 20 ms)`);

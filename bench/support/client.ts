@@ -18,11 +18,15 @@ const compiledMain = join(root, 'dist', 'node', 'main.js');
 
 /**
  * The real client without a window, with the loop monitor preloaded: the compiled one when it is built (or
- * BENCH_CLIENT=ts for the TypeScript sources under tsx). Extra node flags (--cpu-prof) come from BENCH_NODE_FLAGS.
+ * BENCH_CLIENT=ts for the TypeScript sources under tsx), with `nodeFlags` and those of BENCH_NODE_FLAGS (--cpu-prof).
  */
-export async function startBenchClient(home: string, env: Record<string, string>): Promise<BenchClient> {
+export async function startBenchClient(
+  home: string,
+  env: Record<string, string>,
+  nodeFlags: readonly string[] = [],
+): Promise<BenchClient> {
   const compiled = process.env.BENCH_CLIENT !== 'ts' && existsSync(compiledMain);
-  const flags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter((f) => f !== '');
+  const flags = [...nodeFlags, ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter((f) => f !== '')];
   const args = [
     ...flags,
     '--import',

@@ -43,11 +43,14 @@ export interface AppModelOptions {
   clock?: Clock;
   /** The process environment ("TOLVEX_START_SCREEN"); defaults to process.env. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** One node's ping (the time in ms, or null); defaults to a timed TCP connect to the host's port 443. */
+  ping?: (host: string) => Promise<number | null>;
 }
 
 /** The single observable application state. Fields keep their declaration order. */
 export class AppModel extends ChangeNotifier {
   readonly clock: Clock;
+  readonly ping: (host: string) => Promise<number | null>;
 
   screen: Screen = Screen.login;
   user = '';
@@ -133,6 +136,7 @@ export class AppModel extends ChangeNotifier {
     super();
     const env = opts.env ?? process.env;
     this.clock = opts.clock ?? systemClock;
+    this.ping = opts.ping ?? exit.tcpPing;
     this.stopwatch = new Stopwatch(this.clock);
     // Start screen: signed in means the sealed template exists.
     this.screen = hasTemplate() ? Screen.main : Screen.login;

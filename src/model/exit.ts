@@ -128,7 +128,7 @@ export async function refreshCatalog(m: AppModel): Promise<void> {
     m.notify();
     // Reading the catalog back took its milliseconds: the measuring starts in the next turn.
     await nextTurn();
-    pingAll(m);
+    pingChanged(m);
     m.notify();
   } catch (e) {
     clientLog('catalog', textForm(e));
@@ -157,32 +157,99 @@ export function tcpPing(host: string, timeoutMs = 2000, port = 443): Promise<num
  */
 export const PINGS_PER_TURN = 50;
 
-/**
- * Measures every node with a host afresh. The results fill new collections in place (the bridge sends them by
- * key); a later round replaces them, and the earlier round's remaining pings and results are dropped.
- */
-export function pingAll(m: AppModel, ping: (host: string) => Promise<number | null> = tcpPing): void {
-  const pings = new KeyedMap<number>();
-  const pinging = new KeyedSet();
-  m.pings = pings;
-  m.pinging = pinging;
-  const nodes = m.nodes.filter((n) => n.host !== '');
-  const current = () => m.pinging === pinging && !m.disposed;
+type Ping = (host: string) => Promise<number | null>;
+
+/** The pings of one round: its collections, the host it measures per node id, and how many are still out. */
+interface PingRound {
+  readonly pings: KeyedMap<number>;
+  readonly pinging: KeyedSet;
+  readonly hosts: Map<string, string>;
+  outstanding: number;
+}
+
+const rounds = new WeakMap<AppModel, PingRound>();
+const hosted = (m: AppModel) => m.nodes.filter((n) => n.host !== '');
+// The node records' own strings: a round adds no garbage per node beyond its table.
+const hostsOf = (nodes: readonly Node[]) => new Map(nodes.map((n) => [n.id, n.host]));
+
+function sameHosts(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, host] of a) if (b.get(id) !== host) return false;
+  return true;
+}
+
+/** The round whose collections the model shows, if any. */
+function currentRound(m: AppModel): PingRound | null {
+  const r = rounds.get(m);
+  return r !== undefined && r.pinging === m.pinging && !m.disposed ? r : null;
+}
+
+/** Starts these nodes' pings in the round, a batch per turn; an answer lands while the round measures that host. */
+function measure(m: AppModel, r: PingRound, nodes: readonly Node[], ping: Ping): void {
+  r.outstanding += nodes.length;
   const startFrom = (at: number) => {
-    if (!current()) return;
+    if (currentRound(m) !== r) return;
     for (const n of nodes.slice(at, at + PINGS_PER_TURN)) {
-      ping(n.host)
-        .then((ms) => {
-          if (!current()) return;
-          if (ms !== null) pings.set(n.id, ms);
-          pinging.add(n.id);
-          m.notify();
-        })
-        .catch(() => {});
+      const land = (ms: number | null) => {
+        r.outstanding--;
+        if (currentRound(m) !== r || r.hosts.get(n.id) !== n.host) return;
+        if (ms !== null) r.pings.set(n.id, ms);
+        r.pinging.add(n.id);
+        m.notify();
+      };
+      ping(n.host).then(land, () => land(null));
     }
     if (at + PINGS_PER_TURN < nodes.length) setImmediate(() => startFrom(at + PINGS_PER_TURN));
   };
   startFrom(0);
+}
+
+/**
+ * Measures every node with a host afresh. The results fill new collections in place (the bridge sends them by
+ * key); a later round replaces them, and the earlier round's remaining pings and results are dropped. While a
+ * round over the same nodes and hosts is still out, its measurements are this moment's: it goes on alone.
+ */
+export function pingAll(m: AppModel, ping: Ping = m.ping): void {
+  const nodes = hosted(m);
+  const hosts = hostsOf(nodes);
+  const running = currentRound(m);
+  if (running !== null && running.outstanding > 0 && sameHosts(running.hosts, hosts)) return;
+  const r: PingRound = { pings: new KeyedMap<number>(), pinging: new KeyedSet(), hosts, outstanding: 0 };
+  rounds.set(m, r);
+  m.pings = r.pings;
+  m.pinging = r.pinging;
+  measure(m, r, nodes, ping);
+}
+
+/**
+ * After the node list was reloaded: pings the nodes the current round does not measure (new ones, or ones whose
+ * host changed) and drops what it holds for nodes gone or changed; the others keep their measurements. Without a
+ * round yet, a whole one.
+ */
+export function pingChanged(m: AppModel, ping: Ping = m.ping): void {
+  const r = currentRound(m);
+  if (r === null) {
+    pingAll(m, ping);
+    return;
+  }
+  const nodes = hosted(m);
+  const hosts = hostsOf(nodes);
+  const changed = new Set<string>();
+  for (const [id, host] of r.hosts) if (hosts.get(id) !== host) changed.add(id);
+  for (const [id, host] of hosts) if (r.hosts.get(id) !== host) changed.add(id);
+  if (changed.size === 0) return;
+  r.hosts.clear();
+  for (const [id, host] of hosts) r.hosts.set(id, host);
+  for (const id of changed) {
+    r.pings.delete(id);
+    r.pinging.delete(id);
+  }
+  measure(
+    m,
+    r,
+    nodes.filter((n) => changed.has(n.id)),
+    ping,
+  );
 }
 
 export function pickTag(m: AppModel, id: string): void {
