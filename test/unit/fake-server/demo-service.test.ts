@@ -120,4 +120,17 @@ describe('the demo pages', () => {
     for (const path of ['/pay/no-such-order', '/etc/passwd', '/pay/'])
       expect((await fetch(`${pages.base}${path}`)).status, path).toBe(404);
   });
+
+  it('every page names its icon inline, so a browser asks for no icon the service would answer with "not here"', async () => {
+    const state = newFakeState();
+    const order = addOrder(ensureDemoAccount(state, 'demo@tolvex.test', 'demo-pass-1'), {
+      planId: 'month',
+      method: 'cn_alipay',
+    });
+    pages = await startDemoPages(state);
+    for (const path of ['/', '/terms', '/privacy', `/pay/${order.token}`, '/pay/no-such-order']) {
+      const html = await (await fetch(`${pages.base}${path}`)).text();
+      expect(html, path).toMatch(/<link rel="icon" href="data:[^"]*">/);
+    }
+  });
 });
