@@ -59,6 +59,8 @@ export function Tap({
   // A chosen radio or tab takes no taps, yet it is chosen, not disabled.
   const chosen = ariaChecked === true || ariaSelected === true;
   const button = asButton || !active;
+  // A card around a control of its own is not disabled when it takes no taps: its descendants would inherit it.
+  const disabled = asButton && !active && !chosen;
   return (
     <div
       data-testid={testId}
@@ -68,7 +70,7 @@ export function Tap({
       aria-selected={button ? ariaSelected : undefined}
       aria-label={ariaLabel}
       aria-labelledby={ariaLabelledBy}
-      aria-disabled={active || chosen || !button ? undefined : true}
+      aria-disabled={disabled ? true : undefined}
       tabIndex={button ? (tabIndex ?? (active ? 0 : undefined)) : undefined}
       title={title}
       onClick={onClick}

@@ -19,7 +19,7 @@ const escapeHtml = (s: string) =>
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${escapeHtml(title)}</title><style>body{font:16px/1.6 sans-serif;max-width:36em;margin:2em auto;padding:0 1em;color:#1b2433}
+<link rel="icon" href="data:,"><title>${escapeHtml(title)}</title><style>body{font:16px/1.6 sans-serif;max-width:36em;margin:2em auto;padding:0 1em;color:#1b2433}
 .demo{color:#8a5a00;background:#fff4de;padding:.4em .7em;border-radius:6px}button{font-size:1em;padding:.5em 1.4em;
 background:#2563eb;color:#fff;border:0;border-radius:8px}</style></head><body><h1>${escapeHtml(title)}</h1>
 <p class="demo">演示页面：这台电脑上的演示服务，代替真实服务的网页。 · A demo page of the local demo service.</p>

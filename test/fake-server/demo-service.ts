@@ -3,7 +3,7 @@
 import { accountData } from './account-data';
 import { payData } from './pay-data';
 import { defaultRoutes } from './routes';
-import { addAccount } from './routes/signin-state';
+import { addAccount, field } from './routes/signin-state';
 import { accountOfToken, type FakeAccount, type FakeState } from './state';
 import type { Route } from './types';
 
@@ -53,14 +53,32 @@ function prepare(account: FakeAccount, payBase: string): void {
   payData(account).payPageBase = payBase;
 }
 
-/** The default routes, each bringing the caller's account up to date first. */
+/** Starts the membership of a new account with the trial time its registration was told it got. */
+function grantTrial(account: FakeAccount, minutes: number, now = Date.now()): void {
+  if (!(minutes > 0)) return;
+  const ends = now + minutes * 60_000;
+  accountData(account).membership.subscription = {
+    active: true,
+    expires_at: new Date(ends).toISOString(),
+    seconds_left: minutes * 60,
+    max_devices: account.deviceLimit,
+  };
+}
+
+/** The default routes, each bringing the caller's account up to date first; a new account gets its trial time. */
 export function demoRoutes(payBase: string): Route[] {
   return defaultRoutes.map((route) => ({
     ...route,
-    handle: (req, ctx) => {
+    handle: async (req, ctx) => {
       const who = accountOfToken(ctx.state, req.bearer);
       if (who !== undefined) prepare(who.account, payBase);
-      return route.handle(req, ctx);
+      const reply = await route.handle(req, ctx);
+      if (route.path === '/api/v1/signup/register' && 'json' in reply && isObj(reply.json) && reply.json.ok === true) {
+        const account = ctx.state.accounts.get(field(req, 'email'));
+        const minutes = reply.json.trial_minutes;
+        if (account !== undefined && typeof minutes === 'number') grantTrial(account, minutes);
+      }
+      return reply;
     },
   }));
 }

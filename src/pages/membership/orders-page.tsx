@@ -9,6 +9,7 @@ import type { ClientModel } from '../../web/client-model';
 import type { PageProps } from '../../web/page-props';
 import { copyText } from '../common/copy-text';
 import { fire } from '../common/fire';
+import { useNow } from '../common/use-now';
 import { orderStatusPill, payRemainingText, providerLabel } from './order-texts';
 
 /** The (label, value) rows under an order's number. */
@@ -69,17 +70,19 @@ const card = {
 
 /** The account's membership orders in the server's order; an order that can still be paid resumes on a tap. */
 export function OrdersPage({ model }: PageProps) {
-  const now = Date.now();
+  const orders = model.orders;
+  const counting = orders.some((o) => o.payExpiresAt !== null && orderCanResume(o, Date.now()));
+  const now = useNow(counting);
   return (
     <PageFrame title={trService('订单记录')} onBack={() => fire(model.go('center'))} testId="orders-page">
       <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        {model.orders.length === 0 && (
+        {orders.length === 0 && (
           <div data-testid="orders-empty" style={{ ...card, alignItems: 'center', padding: '28px 16px' }}>
             <Icon name="receipt_long_outlined" size={36} color={Palette.muted} />
             <span style={textStyle(Palette.secondary, 13.5)}>{trService('暂无订单。')}</span>
           </div>
         )}
-        {model.orders.map((o) => (
+        {orders.map((o) => (
           <OrderCard key={`${o.id}|${o.orderNo}|${o.createdAt}`} model={model} order={o} now={now} />
         ))}
         {messageLine(model.message, model.messageError, { padding: { left: 2, top: 0, right: 2, bottom: 0 } })}

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { accountData } from '../../fake-server/account-data';
 import { sharedCert } from '../../fake-server/cert';
 import { type DemoPages, startDemoPages } from '../../fake-server/demo-pages';
-import { deviceTiers, ensureDemoAccount } from '../../fake-server/demo-service';
+import { demoRoutes, deviceTiers, ensureDemoAccount } from '../../fake-server/demo-service';
 import { certOf, loadSnapshot, restore, saveSnapshot, snapshotOf } from '../../fake-server/demo-store';
 import { addOrder, payData } from '../../fake-server/pay-data';
-import { addDevice, signinState } from '../../fake-server/routes/signin-state';
+import { addDevice, mail, mailedCode, signinState } from '../../fake-server/routes/signin-state';
 import { newFakeState } from '../../fake-server/state';
 
 const NOW = Date.parse('2026-03-01T00:00:00Z');
@@ -31,6 +31,62 @@ describe('the demo membership', () => {
       expect(t.amount_minor).toBe(((t.devices as number) - sub.max_devices) * 300);
       expect(t.expires_at).toBe(sub.expires_at);
     }
+  });
+});
+
+describe('signing up in the demo', () => {
+  const register = demoRoutes('http://pay.localhost:1').find((r) => r.path === '/api/v1/signup/register');
+  const post = (form: [string, string][]) => ({
+    method: 'POST',
+    path: '/api/v1/signup/register',
+    query: new URLSearchParams(),
+    headers: {},
+    body: Buffer.alloc(0),
+    form,
+    bearer: undefined,
+  });
+
+  it.each([
+    ['without an invitation', [], 60],
+    ['with an invitation', [['invite_code', 'INV-DEMO']], 24 * 60],
+  ] as [string, [string, string][], number][])(
+    '%s starts a membership of the trial time the reply names',
+    async (_name, extra, minutes) => {
+      const state = newFakeState();
+      ensureDemoAccount(state, 'demo@tolvex.test', 'demo-pass-1');
+      signinState(state).inviteCodes.add('INV-DEMO');
+      mail(state, 'new@tolvex.test', 'signup');
+      const code = mailedCode(state, 'new@tolvex.test') ?? '';
+      const before = Date.now();
+      const reply = await register?.handle(
+        post([['email', 'new@tolvex.test'], ['code', code], ['password', 'new-pass-1'], ...extra]),
+        { state },
+      );
+      expect(reply).toEqual({ json: { ok: true, trial_minutes: minutes } });
+      const account = state.accounts.get('new@tolvex.test');
+      const sub = account && (accountData(account).membership.subscription as Record<string, unknown>);
+      expect(sub?.active).toBe(true);
+      expect(sub?.seconds_left).toBe(minutes * 60);
+      const ends = Date.parse(String(sub?.expires_at));
+      expect(ends - before).toBeGreaterThanOrEqual(minutes * 60_000);
+      expect(ends - Date.now()).toBeLessThanOrEqual(minutes * 60_000);
+    },
+  );
+
+  it('a refused registration starts nothing', async () => {
+    const state = newFakeState();
+    const reply = await register?.handle(
+      post([
+        ['email', 'new@tolvex.test'],
+        ['code', '000000'],
+        ['password', 'x'],
+      ]),
+      {
+        state,
+      },
+    );
+    expect(reply).toEqual({ json: { ok: false, error: '验证码错误。' } });
+    expect(state.accounts.has('new@tolvex.test')).toBe(false);
   });
 });
 
@@ -119,5 +175,18 @@ describe('the demo pages', () => {
     expect(order.record.paid_at).toBe(paidAt);
     for (const path of ['/pay/no-such-order', '/etc/passwd', '/pay/'])
       expect((await fetch(`${pages.base}${path}`)).status, path).toBe(404);
+  });
+
+  it('every page names its icon inline, so a browser asks for no icon the service would answer with "not here"', async () => {
+    const state = newFakeState();
+    const order = addOrder(ensureDemoAccount(state, 'demo@tolvex.test', 'demo-pass-1'), {
+      planId: 'month',
+      method: 'cn_alipay',
+    });
+    pages = await startDemoPages(state);
+    for (const path of ['/', '/terms', '/privacy', `/pay/${order.token}`, '/pay/no-such-order']) {
+      const html = await (await fetch(`${pages.base}${path}`)).text();
+      expect(html, path).toMatch(/<link rel="icon" href="data:[^"]*">/);
+    }
   });
 });

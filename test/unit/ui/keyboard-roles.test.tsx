@@ -12,7 +12,7 @@ import { UzArea } from '../../../src/ui/area';
 import { UzButton } from '../../../src/ui/button';
 import { ConfirmHost, type ShowConfirmCard, useConfirmCard } from '../../../src/ui/confirm-card';
 import { UzField } from '../../../src/ui/field';
-import { messageLine } from '../../../src/ui/layout';
+import { messageLine, Tap } from '../../../src/ui/layout';
 import { NavRow, PickRow, ToggleRow } from '../../../src/ui/rows';
 import { type Option, Segmented } from '../../../src/ui/segmented';
 import { focusPage, PageSwitcher } from '../../../src/web/page-switcher';
@@ -191,6 +191,35 @@ describe('names and roles of the kit', () => {
     key(r.get('copy'), 'Enter');
     expect(onCopy).toHaveBeenCalledOnce();
     expect(onTap).toHaveBeenCalledTimes(2);
+    r.unmount();
+  });
+
+  it.each([
+    [
+      'a row without a tap of its own',
+      <NavRow key="r" title="邀请码" trailing={<UzButton testId="copy" label="复制" height={20} onTap={() => {}} />} />,
+    ],
+    [
+      'a card that takes no tap',
+      <Tap key="c" asButton={false} onTap={null}>
+        <UzButton testId="copy" label="复制" height={20} onTap={() => {}} />
+      </Tap>,
+    ],
+  ])('%s leaves the control it holds enabled for assistive technology', (_name, el) => {
+    const r = render(el);
+    const copy = r.get('copy');
+    expect(copy.closest('[aria-disabled="true"]')).toBeNull();
+    expect([copy.getAttribute('role'), copy.tabIndex]).toEqual(['button', 0]);
+    r.unmount();
+  });
+
+  it('a button that takes no tap is a disabled one', () => {
+    const r = render(
+      <Tap testId="off" onTap={null}>
+        设置
+      </Tap>,
+    );
+    expect(r.get('off').getAttribute('aria-disabled')).toBe('true');
     r.unmount();
   });
 

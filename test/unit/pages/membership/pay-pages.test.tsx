@@ -371,6 +371,24 @@ describe('orders page', () => {
     expect(c.getAttribute('data-tap')).toBe('off');
   });
 
+  it('the time left counts down while the page stays as it is, and the order lapses at its deadline', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const now = Date.now();
+    const { r, ops } = mount([
+      { id: '1', status: 'pending', resumable: true, pay_expires_at: new Date(now + 3_500).toISOString() },
+    ]);
+    const card = r.get('order-card');
+    expect(rows(card)[0][1]).toMatch(/ · 剩余 0 分 3 秒$/);
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(rows(card)[0][1]).toMatch(/ · 剩余 0 分 1 秒$/);
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(r.get('order-status').textContent).toBe('已失效');
+    expect(r.query('order-continue')).toBeNull();
+    click(r.get('order-card'));
+    expect(ops.resumeOrder).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('the copy chip says so only after the clipboard took the number', async () => {
     const { r, ops } = mount([{ id: '1', status: 'paid', order_no: 'NO1' }]);
     writeText.mockRejectedValueOnce(new Error('denied'));
