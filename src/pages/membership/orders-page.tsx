@@ -9,7 +9,7 @@ import type { ClientModel } from '../../web/client-model';
 import type { PageProps } from '../../web/page-props';
 import { copyText } from '../common/copy-text';
 import { fire } from '../common/fire';
-import { useNow } from '../common/use-now';
+import { useNow } from './use-now';
 import { orderStatusPill, payRemainingText, providerLabel } from './order-texts';
 
 /** The (label, value) rows under an order's number. */

@@ -9,6 +9,7 @@ import type { ClientModel } from '../../web/client-model';
 import type { PageProps } from '../../web/page-props';
 import { copyText } from '../common/copy-text';
 import { fire } from '../common/fire';
+import { useNow } from './use-now';
 
 type Obj = JsonObject;
 
@@ -88,6 +89,8 @@ function Card({ children, testId }: { children: ReactNode; testId: string }) {
 /** The payment of one order: loading, paid, pending (choose a method and pay) or closed. */
 export function PayPage({ model }: PageProps) {
   const view = payView(model.pay);
+  // The payment window's countdowns move every second between the polls' answers.
+  const now = useNow(view === 'pending');
   return (
     <PageFrame title={L('订单付款')} onBack={() => fire(model.closePay())} testId="pay-page">
       <div
@@ -101,7 +104,7 @@ export function PayPage({ model }: PageProps) {
         )}
         {view === 'paid' && model.pay && <PaidCard model={model} pay={model.pay} />}
         {view === 'closed' && <ClosedCard model={model} />}
-        {view === 'pending' && model.pay && <Pending model={model} pay={model.pay} now={Date.now()} />}
+        {view === 'pending' && model.pay && <Pending model={model} pay={model.pay} now={now} />}
         {messageLine(model.message, model.messageError, { padding: { left: 2, top: 0, right: 2, bottom: 0 } })}
       </div>
     </PageFrame>

@@ -188,6 +188,18 @@ describe('pay page', () => {
     expect(r.get('pay-countdown').textContent).toMatch(/^剩余时间 (9|10) 分 \d\d 秒$/);
   });
 
+  it('the payment window counts down every second between the polls, and stops ticking once paid', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const pay = { ...SELECTED, selected: { ...SELECTED.selected, expires_at: inSeconds(65) } };
+    const { r, ops } = mount({ pay, payQr: PNG });
+    expect(r.get('pay-countdown').textContent).toBe('剩余时间 1 分 05 秒');
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(r.get('pay-countdown').textContent).toBe('剩余时间 1 分 02 秒');
+    r.rerender(<PayPage model={modelOf(ops, { screen: 'pay', pay: { ...pay, order_status: 'paid' } })} />);
+    expect(r.query('pay-view-paid')).not.toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a QR text that is not a PNG is not drawn', () => {
     const { r } = mount({ pay: SELECTED, payQr: 'PHN2Zz48L3N2Zz4=' });
     expect(r.query('pay-qr')).toBeNull();
