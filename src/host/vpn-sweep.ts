@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { commandLine, isCoreCommand } from '../core/tunnel/system-ops-process';
+import { ownTempFolders } from './own-temp-folders';
 
 /** The start of the temporary run folders of one data directory: "tolvex-vpn-" and a digest of its path. */
 export function runFolderPrefix(dataDir: string): string {
@@ -84,20 +84,7 @@ function runStillRuns(pid: number, leads: boolean): boolean {
  * from an earlier run of this data directory and removes that run's folders, which hold its configuration and controller secret. Only folders this user owns are looked at.
  */
 export async function sweepPreviousRuns(dataDir: string, waitMs = 3000): Promise<void> {
-  const base = tmpdir();
-  const prefix = runFolderPrefix(dataDir);
-  const uid = process.getuid?.();
-  const folders = readdirSync(base)
-    .filter((n) => n.startsWith(prefix))
-    .map((n) => join(base, n))
-    .filter((p) => {
-      try {
-        const st = lstatSync(p);
-        return st.isDirectory() && (uid === undefined || st.uid === uid);
-      } catch {
-        return false;
-      }
-    });
+  const folders = ownTempFolders(runFolderPrefix(dataDir));
   for (const folder of folders) {
     const runs = runProcesses(folder).map((pid) => ({ pid, leads: procStat(pid)?.group === pid }));
     for (const r of runs) signalRun(r.pid, 'SIGTERM');

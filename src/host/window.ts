@@ -4,7 +4,6 @@ import {
   accessSync,
   closeSync,
   constants,
-  lstatSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -17,6 +16,7 @@ import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LAUNCH_PARAM, LAUNCH_PATH } from '../bridge/protocol';
 import { commandLine } from '../core/tunnel/system-ops-process';
+import { ownTempFolders } from './own-temp-folders';
 
 /** Finds a Chromium: CHROMIUM_PATH first, then the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -115,20 +115,7 @@ function removeProfile(profile: string): void {
  * killed) and removes those folders. Only folders this user owns are looked at.
  */
 export async function sweepWindows(dataDir: string, waitMs = 3000): Promise<void> {
-  const base = tmpdir();
-  const prefix = profilePrefix(dataDir);
-  const uid = process.getuid?.();
-  const folders = readdirSync(base)
-    .filter((n) => n.startsWith(prefix))
-    .map((n) => join(base, n))
-    .filter((p) => {
-      try {
-        const st = lstatSync(p);
-        return st.isDirectory() && (uid === undefined || st.uid === uid);
-      } catch {
-        return false;
-      }
-    });
+  const folders = ownTempFolders(profilePrefix(dataDir));
   await Promise.all(
     folders.map(async (folder) => {
       await endProcesses(profileProcesses(folder), waitMs);
