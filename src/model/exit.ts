@@ -1,4 +1,3 @@
-import type { LineOption } from '../shared/lines-read';
 import { createConnection } from 'node:net';
 import { Catalog } from '../core/catalog/catalog';
 import { nextTurn } from '../core/next-turn';
@@ -10,6 +9,7 @@ import { L } from '../i18n';
 import { countriesOf } from '../shared/catalog-read';
 import type { Country, Node, Tag } from '../shared/records';
 import { durationText } from '../shared/remaining-text';
+import type { LineOption } from '../shared/lines-read';
 import { Screen } from '../shared/screen';
 import type { AppModel } from './app-model';
 import { textForm } from './errors';
